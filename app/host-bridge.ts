@@ -1,0 +1,180 @@
+// The page's half of the bridge. Each function sends one request on its channel to the host that serves this
+// page; the dialogs are the browser's own, and the chosen file travels as the request body.
+import {
+  ARGS_HEADER,
+
+  bridgePath,
+  type Channel,
+  CHANNELS,
+  decodeValue,
+  encodeValue,
+  FILE_NAME_HEADER,
+  type HostBridge,
+  TOKEN_HEADER,
+  type WireAnswer,
+  type WireArgs,
+} from "../bridge";
+
+declare global {
+  interface Window {
+    /** Present only in the host's own window, set before any of our scripts runs. */
+    __orvelaHostToken?: string;
+  }
+}
+
+/** Extensions offered first when attaching a document; the chooser also lets the user show every file. */
+export const DOCUMENT_EXTENSIONS = [".pdf", ".doc", ".docx", ".jpg", ".jpeg", ".png", ".bmp", ".tif", ".tiff"];
+export const WORD_EXTENSIONS = [".docx"];
+
+/** Opens the browser's native file chooser; null when the user cancels it. */
+export function pickFile(accept: string[] = []): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (accept.length) input.accept = accept.join(",");
+    input.style.display = "none";
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => done(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The local calendar day as YYYY-MM-DD. */
+function localDay(d = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+interface SaveTarget {
+  write(text: string): Promise<void>;
+}
+
+type SavePicker = (options: {
+  suggestedName: string;
+  types: { description: string; accept: Record<string, string[]> }[];
+}) => Promise<{ createWritable(): Promise<{ write(data: string): Promise<void>; close(): Promise<void> }> }>;
+
+/** The browser's native save dialog; null when cancelled. */
+async function pickSaveTarget(suggestedName: string): Promise<SaveTarget | null> {
+  const picker = (window as unknown as { showSaveFilePicker?: SavePicker }).showSaveFilePicker;
+  if (!picker) {
+    // Browsers without a save dialog of their own save into their download folder.
+    return {
+      async write(text) {
+        const a = document.createElement("a");
+        a.href = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+        a.download = suggestedName;
+        a.click();
+        setTimeout(() => URL.revokeObjectURL(a.href), 10_000);
+      },
+    };
+  }
+  try {
+    const handle = await picker({
+      suggestedName,
+      types: [{ description: "JSON", accept: { "application/json": [".json"] } }],
+    });
+    return {
+      async write(text) {
+        const stream = await handle.createWritable();
+        await stream.write(text);
+        await stream.close();
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+export function createHostBridge(token: string, base = ""): HostBridge {
+  async function send<C extends Channel>(channel: C, init: RequestInit): Promise<WireAnswer<C>> {
+    const response = await fetch(base + bridgePath(channel), { method: "POST", ...init });
+    if (!response.ok) throw new Error(`bridge ${channel}: HTTP ${response.status}`);
+    return decodeValue(await response.text()) as WireAnswer<C>;
+  }
+
+  const call = <C extends Channel>(channel: C, ...args: WireArgs<C>): Promise<WireAnswer<C>> =>
+    send(channel, {
+      headers: { [TOKEN_HEADER]: token, "Content-Type": "application/json" },
+      body: encodeValue(args),
+    });
+
+  const sendFile = async <C extends Channel>(channel: C, file: File, ...args: WireArgs<C>) =>
+    send(channel, {
+      headers: {
+        [TOKEN_HEADER]: token,
+        "Content-Type": "application/octet-stream",
+        [FILE_NAME_HEADER]: encodeURIComponent(file.name),
+        [ARGS_HEADER]: encodeURIComponent(encodeValue(args)),
+      },
+      body: await file.arrayBuffer(),
+    });
+
+  const bridge: HostBridge = {
+    log: async (message) => void (await call(CHANNELS.log, message)),
+    minimize: async () => void (await call(CHANNELS.minimize)),
+    maximize: () => call(CHANNELS.maximize),
+    close: async () => void (await call(CHANNELS.close)),
+    loadDB: () => call(CHANNELS.loadDB),
+    saveDB: (document) => call(CHANNELS.saveDB, document),
+    async exportData() {
+      // The dialog first, while the click that asked for it still counts as the user's gesture.
+      const target = await pickSaveTarget(`backup_${localDay()}.json`);
+      if (!target) return { success: false };
+      const answer = await call(CHANNELS.exportData);
+      if (!answer.success) return { success: false };
+      try {
+        await target.write(answer.text);
+        return { success: true };
+      } catch {
+        return { success: false };
+      }
+    },
+    async importData() {
+      const file = await pickFile([".json"]);
+      if (!file) return { success: false };
+      return call(CHANNELS.importData, await file.text());
+    },
+    autoBackup: () => call(CHANNELS.autoBackup),
+    getBackupList: () => call(CHANNELS.getBackupList),
+    restoreBackup: (fullPath) => call(CHANNELS.restoreBackup, fullPath),
+    openBackupFolder: async () => void (await call(CHANNELS.openBackupFolder)),
+    async selectFile() {
+      const file = await pickFile(DOCUMENT_EXTENSIONS);
+      return file ? sendFile(CHANNELS.selectFile, file) : null;
+    },
+    openFile: (fullPath) => call(CHANNELS.openFile, fullPath),
+    async openExternal(link) {
+      const answer = await call(CHANNELS.openExternal, link);
+      if (!answer.ok) throw new Error(answer.error);
+    },
+    print: async () => void (await call(CHANNELS.print)),
+    async uploadWordTemplate(type) {
+      const file = await pickFile(WORD_EXTENSIONS);
+      return file ? sendFile(CHANNELS.uploadWordTemplate, file, type) : null;
+    },
+    readWordTemplate: (type) => call(CHANNELS.readWordTemplate, type),
+    startLocalServer: () => call(CHANNELS.startLocalServer),
+    getLocalIPs: () => call(CHANNELS.getLocalIPs),
+    async selectFileForQR() {
+      const file = await pickFile();
+      return file ? sendFile(CHANNELS.selectFileForQR, file) : null;
+    },
+    startFileServer: (fullPath) => call(CHANNELS.startFileServer, fullPath),
+    stopFileServer: () => call(CHANNELS.stopFileServer),
+    saveTempFile: (fileName, text) => call(CHANNELS.saveTempFile, fileName, text),
+  };
+  return bridge;
+}
+
+/** The host's bridge when this page runs in the host's window; null in browser-only mode. */
+export const hostBridge: HostBridge | null =
+  typeof window !== "undefined" && typeof window.__orvelaHostToken === "string"
+    ? createHostBridge(window.__orvelaHostToken)
+    : null;
+

@@ -1,0 +1,221 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type BackupResult, backupKey, machineIdentity, performBackup } from "./backup";
+import { acquireInstanceLock, type Lock } from "./instance";
+import { initLog, log } from "./log";
+import { appDataDir, type DataPaths, ensureDataDir, initPaths } from "./paths";
+import { type HostServer, startHostServer } from "./server";
+import { createStore, type Store } from "./store";
+import { type AppWindow, findBrowser, openAppWindow } from "./window";
+
+export const APP_VERSION_STAMP = "1.8.1";
+
+export const FIRST_BACKUP_DELAY_MS = 5000;
+export const BACKUP_INTERVAL_MS = 2 * 60 * 60 * 1000;
+
+/** What every group of bridge operations works with. */
+export interface HostContext {
+  paths: DataPaths;
+  store: Store;
+  server: HostServer;
+  /** The key of this PC's backups, computed once per run. */
+  key: Buffer;
+  window(): AppWindow | null;
+  backup(): BackupResult;
+  /** Work to do just before the host quits (servers to close). */
+  beforeQuit(task: () => void): void;
+}
+
+export type WindowOpener = (url: string, token: string, paths: DataPaths) => Promise<AppWindow>;
+
+export interface HostOptions {
+  /** The per-user application-data folder; the platform's usual one when absent. */
+  appData?: string;
+  /** Home folder whose Desktop receives the log. */
+  homeDir?: string;
+  dev?: boolean;
+  /** Identity that the backup key derives from; this PC's own when absent. */
+  machineIdentity?: string;
+  /** Opens the application window; the system browser in app mode when absent. */
+  openWindow?: WindowOpener;
+  platform?: NodeJS.Platform;
+  appRoot?: string;
+  assetsRoot?: string;
+  /** Registers further groups of bridge operations. */
+  operations?: ((context: HostContext) => void)[];
+  /** Called once the host has shut down; ends the process when absent. */
+  onQuit?: () => void;
+}
+
+export type RunningHost =
+  | { primary: false }
+  | {
+      primary: true;
+      context: HostContext;
+      url: string;
+      /** Runs the shut-down: the forced store write, then `onQuit`. */
+      quit(): Promise<void>;
+      /** Settles when the host has shut down. */
+      ended: Promise<void>;
+    };
+
+/** The project folder: where package.json is, whether we run from the sources or from the build. */
+export function projectRoot(from: string = __dirname): string {
+  let dir = from;
+  while (!fs.existsSync(path.join(dir, "package.json"))) {
+    const up = path.dirname(dir);
+    if (up === dir) return from;
+    dir = up;
+  }
+  return dir;
+}
+
+const systemWindow =
+  (dev: boolean): WindowOpener =>
+  async (url, token, paths) => {
+    const executablePath = findBrowser();
+    if (!executablePath) throw new Error("no Chromium-family browser was found (set CHROME_PATH)");
+    return openAppWindow({ url, token, profileDir: paths.profileDir, dev, executablePath });
+  };
+
+function registerCoreOperations(ctx: HostContext): void {
+  const { server, store } = ctx;
+  server.register("write-log", {
+    handle: ([message]) => {
+      log(`[Renderer] ${String(message)}`);
+      return null;
+    },
+    failure: null,
+  });
+  server.register("window-minimize", {
+    handle: async () => {
+      await ctx.window()?.minimize();
+      return null;
+    },
+    failure: null,
+  });
+  server.register("window-maximize", {
+    handle: async () => (await ctx.window()?.toggleMaximize()) ?? false,
+    failure: false,
+  });
+  server.register("window-close", {
+    handle: () => {
+      // Answer first: the page goes away with the window.
+      const win = ctx.window();
+      if (win) setTimeout(() => void win.close().catch(() => {}), 0);
+      return null;
+    },
+    failure: null,
+  });
+  server.register("db-load", { handle: () => store.loadDatabase(), failure: {} });
+  server.register("db-save", { handle: ([document]) => store.saveDatabase(document), failure: false });
+}
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const platform = options.platform ?? process.platform;
+  const home = options.homeDir ?? os.homedir();
+  const paths = initPaths(options.appData ?? appDataDir(process.env, platform, home));
+
+  // 1. One copy per data folder; a later start only brings the running window forward.
+  let onSecondStart: () => void = () => {};
+  const lock: Lock = await acquireInstanceLock(paths.dataDir, () => onSecondStart());
+  // 2. The backup key, once for the whole run.
+  const key = backupKey(options.machineIdentity ?? machineIdentity(platform));
+  // 3. The start line, written by a second copy too before it leaves.
+  initLog(home);
+  log("--- APP START ---");
+  if (!lock.primary) return { primary: false };
+
+  // 4. Every bridge operation exists before the page can call one.
+  const root = projectRoot();
+  const server = await startHostServer({
+    appRoot: options.appRoot ?? path.join(root, "dist", "app"),
+    assetsRoot: options.assetsRoot ?? path.join(root, "assets"),
+  });
+  const store = createStore(paths);
+  let appWindow: AppWindow | null = null;
+  const quitTasks: (() => void)[] = [];
+  const context: HostContext = {
+    paths,
+    store,
+    server,
+    key,
+    window: () => appWindow,
+    backup: () => performBackup(store, paths, key),
+    beforeQuit: (task) => quitTasks.push(task),
+  };
+  registerCoreOperations(context);
+  for (const register of options.operations ?? []) register(context);
+
+  // 5. The data folder and the store, then the window.
+  ensureDataDir(paths);
+  await store.initSQLite();
+  store.migrateToSQLite();
+
+  let resolveEnded: () => void = () => {};
+  const ended = new Promise<void>((resolve) => {
+    resolveEnded = resolve;
+  });
+  const timers: NodeJS.Timeout[] = [];
+  let quitting = false;
+
+  async function quit(): Promise<void> {
+    if (quitting) return ended;
+    quitting = true;
+    log("[Main] App quitting, ensuring final DB save...");
+    for (const t of timers) clearInterval(t);
+    store.saveSQLite(true);
+    const win = appWindow;
+    appWindow = null;
+    if (win) await win.close().catch(() => {});
+    for (const task of quitTasks) {
+      try {
+        task();
+      } catch (e) {
+        log(`[Main] Shut-down task failed: ${e instanceof Error ? e.message : e}`);
+      }
+    }
+    await server.close();
+    if (lock.primary) await lock.release();
+    resolveEnded();
+    (options.onQuit ?? (() => process.exit(0)))();
+    return ended;
+  }
+
+  const opener = options.openWindow ?? systemWindow(options.dev ?? false);
+  async function createWindow(): Promise<void> {
+    try {
+      const win = await opener(server.url, server.token, paths);
+      appWindow = win;
+      void win.closed.then(() => {
+        if (appWindow !== win) return;
+        appWindow = null;
+        lastWindowClosed();
+      });
+    } catch (e) {
+      const reason = e instanceof Error ? e.message.split("\n")[0] : String(e);
+      log(`[Main] The window could not be opened (${reason}); open ${server.url} in a browser on this PC`);
+    }
+  }
+
+  function lastWindowClosed(): void {
+    if (quitting) return;
+    context.backup();
+    // On macOS an application stays open without a window until the user quits it.
+    if (platform !== "darwin") void quit();
+  }
+
+  onSecondStart = () => {
+    if (appWindow) void appWindow.focus().catch(() => {});
+    else if (!quitting) void createWindow();
+  };
+
+  await createWindow();
+  timers.push(
+    setTimeout(() => context.backup(), FIRST_BACKUP_DELAY_MS),
+    setInterval(() => context.backup(), BACKUP_INTERVAL_MS),
+  );
+
+  return { primary: true, context, url: server.url, quit, ended };
+}

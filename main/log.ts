@@ -1,0 +1,27 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+// The debug log lives on the user's desktop so that the office can mail it without hunting for it. It is only
+// ever appended to; a missing Desktop folder means no file, never a failure.
+let logFile: string | null = null;
+
+export function logFilePath(homeDir: string = os.homedir()): string {
+  return path.join(homeDir, "Desktop", "orvela_debug.log");
+}
+
+export function initLog(homeDir: string = os.homedir()): void {
+  logFile = logFilePath(homeDir);
+}
+
+export function log(message: string): void {
+  const line = `[${new Date().toISOString()}] ${message}\n`;
+  console.log(message);
+  if (!logFile) return;
+  try {
+    // Only append to an existing Desktop folder: creating one would litter a home without a desktop.
+    fs.appendFileSync(logFile, line, { encoding: "utf8", flag: "a" });
+  } catch {
+    // Dropped on purpose: logging must never stop the host.
+  }
+}

@@ -1,0 +1,60 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+export const DATA_FOLDER_NAME = "OrvelaOfficerData";
+
+/** The platform's usual per-user application-data folder. */
+export function appDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home: string = os.homedir(),
+): string {
+  if (platform === "win32") return env.APPDATA || path.join(home, "AppData", "Roaming");
+  if (platform === "darwin") return path.join(home, "Library", "Application Support");
+  return env.XDG_CONFIG_HOME || path.join(home, ".config");
+}
+
+export interface DataPaths {
+  dataDir: string;
+  dbPath: string;
+  jsonPath: string;
+  attachmentsDir: string;
+  backupsDir: string;
+  templatesDir: string;
+  /** The window's own browser profile. */
+  profileDir: string;
+  /** Files written for the phone download server. */
+  tempDir: string;
+}
+
+export function initPaths(appData: string): DataPaths {
+  const dataDir = path.join(appData, DATA_FOLDER_NAME);
+  return {
+    dataDir,
+    dbPath: path.join(dataDir, "database.db"),
+    jsonPath: path.join(dataDir, "database.json"),
+    attachmentsDir: path.join(dataDir, "attachments"),
+    backupsDir: path.join(dataDir, "backups"),
+    templatesDir: path.join(dataDir, "templates"),
+    profileDir: path.join(dataDir, "browser-profile"),
+    tempDir: path.join(os.tmpdir(), "orvela-officer"),
+  };
+}
+
+export function ensureDataDir(paths: DataPaths): void {
+  fs.mkdirSync(paths.dataDir, { recursive: true });
+}
+
+/** True when `target` names `root` itself or something inside it, after resolving `..` and links. */
+export function isInside(root: string, target: string): boolean {
+  const real = (p: string) => {
+    try {
+      return fs.realpathSync.native(p);
+    } catch {
+      return path.resolve(p);
+    }
+  };
+  const rel = path.relative(real(root), real(target));
+  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+}

@@ -1,0 +1,224 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import {
+  ARGS_HEADER,
+  type BridgeFile,
+  type Channel,
+  CHANNELS,
+  decodeValue,
+  encodeValue,
+  FILE_NAME_HEADER,
+  TOKEN_HEADER,
+  type WireAnswer,
+  type WireArgs,
+} from "../bridge";
+import { log } from "./log";
+import { isInside } from "./paths";
+
+export interface Handler<C extends Channel> {
+  handle(args: WireArgs<C>, file: BridgeFile | undefined): WireAnswer<C> | Promise<WireAnswer<C>>;
+  /** What the page receives when the operation fails unexpectedly: operations never throw into the page. */
+  failure: WireAnswer<C>;
+}
+
+export type Handlers = { [C in Channel]?: Handler<C> };
+
+const KNOWN_CHANNELS = new Set<string>(Object.values(CHANNELS));
+// The whole office document, employee photos included, crosses in one request.
+const MAX_BODY_BYTES = 512 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+};
+
+// Scripts only from the page's own files; the sync client and the public map services are reached over the
+// network, and pictures may be data or blob URLs of attachments and photo sheets.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "frame-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join("; ");
+
+export interface HostServer {
+  url: string;
+  port: number;
+  token: string;
+  handlers: Handlers;
+  register<C extends Channel>(channel: C, handler: Handler<C>): void;
+  close(): Promise<void>;
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error("request body too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+function tokenMatches(given: string | string[] | undefined, token: Buffer): boolean {
+  if (typeof given !== "string") return false;
+  const bytes = Buffer.from(given, "utf8");
+  return bytes.length === token.length && crypto.timingSafeEqual(bytes, token);
+}
+
+function send(res: http.ServerResponse, status: number, body: string | Buffer, type = "text/plain; charset=utf-8") {
+  res.writeHead(status, {
+    "Content-Type": type,
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+  });
+  res.end(body);
+}
+
+export interface ServerOptions {
+  /** Folder of the built page (index.html and its bundle). */
+  appRoot: string;
+  /** Folder of icons, guide pictures and the page libraries, served under /assets/. */
+  assetsRoot: string;
+}
+
+/** Serves the page's files and the bridge on 127.0.0.1, on a port the system chooses. */
+export async function startHostServer(options: ServerOptions): Promise<HostServer> {
+  const tokenText = crypto.randomBytes(32).toString("hex");
+  const token = Buffer.from(tokenText, "utf8");
+  const handlers: Handlers = {};
+  let ownHost = "";
+
+  async function bridge(channel: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.headers.host !== ownHost || !tokenMatches(req.headers[TOKEN_HEADER], token)) {
+      send(res, 403, "forbidden");
+      return;
+    }
+    if (!KNOWN_CHANNELS.has(channel)) {
+      send(res, 404, "no such operation");
+      return;
+    }
+    const handler = handlers[channel as Channel] as Handler<Channel> | undefined;
+    if (!handler) {
+      send(res, 404, "operation not available");
+      return;
+    }
+    let answer: unknown;
+    try {
+      const body = await readBody(req);
+      let args: unknown;
+      let file: BridgeFile | undefined;
+      const nameHeader = req.headers[FILE_NAME_HEADER];
+      if (typeof nameHeader === "string") {
+        file = { name: decodeURIComponent(nameHeader), bytes: new Uint8Array(body) };
+        const argsHeader = req.headers[ARGS_HEADER];
+        args = typeof argsHeader === "string" ? decodeValue(decodeURIComponent(argsHeader)) : [];
+      } else {
+        args = body.length ? decodeValue(body.toString("utf8")) : [];
+      }
+      if (!Array.isArray(args)) throw new Error("arguments must be a list");
+      answer = await handler.handle(args as never, file);
+    } catch (e) {
+      log(`[Main] Bridge operation ${channel} failed: ${e instanceof Error ? e.message : e}`);
+      answer = handler.failure;
+    }
+    send(res, 200, encodeValue(answer ?? null), "application/json; charset=utf-8");
+  }
+
+  function staticFile(urlPath: string, res: http.ServerResponse): void {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(urlPath);
+    } catch {
+      send(res, 400, "bad path");
+      return;
+    }
+    let root = options.appRoot;
+    if (relative === "/") relative = "/index.html";
+    if (relative.startsWith("/assets/")) {
+      root = options.assetsRoot;
+      relative = relative.slice("/assets".length);
+    }
+    const file = path.join(root, path.normalize(relative));
+    if (relative.includes("\0") || !isInside(root, file)) {
+      send(res, 404, "not found");
+      return;
+    }
+    fs.readFile(file, (err, data) => {
+      if (err) {
+        send(res, 404, "not found");
+        return;
+      }
+      send(res, 200, data, CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream");
+    });
+  }
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname.startsWith("/bridge/")) {
+      if (req.method !== "POST") {
+        send(res, 405, "method not allowed");
+        return;
+      }
+      void bridge(url.pathname.slice("/bridge/".length), req, res);
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      send(res, 405, "method not allowed");
+      return;
+    }
+    staticFile(url.pathname, res);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ownHost = `127.0.0.1:${port}`;
+
+  return {
+    url: `http://${ownHost}/`,
+    port,
+    token: tokenText,
+    handlers,
+    register(channel, handler) {
+      (handlers as Record<string, unknown>)[channel] = handler;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

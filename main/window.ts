@@ -1,0 +1,197 @@
+import fs from "node:fs";
+import path from "node:path";
+import puppeteer, { type Browser, type CDPSession, type Page } from "puppeteer-core";
+
+/** The one application window, as the rest of the host sees it. */
+export interface AppWindow {
+  minimize(): Promise<void>;
+  /** Restores a maximised window, maximises any other; true when it is maximised afterwards. */
+  toggleMaximize(): Promise<boolean>;
+  /** Restores the window when minimised and gives it the focus. */
+  focus(): Promise<void>;
+  /** Prints the page through the system's print dialog. */
+  print(): Promise<void>;
+  close(): Promise<void>;
+  /** Settles once the window has gone away, by whatever route. */
+  readonly closed: Promise<void>;
+}
+
+export interface WindowOptions {
+  url: string;
+  /** Handed to the page before its scripts run; the page's bridge sends it with every request. */
+  token: string;
+  profileDir: string;
+  dev: boolean;
+  executablePath: string;
+}
+
+export const WINDOW_WIDTH = 1400;
+export const WINDOW_HEIGHT = 900;
+
+const isExecutable = (file: string): boolean => {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+};
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** The system's Chromium-family browser: `CHROME_PATH` when set, else the usual install places. */
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  if (env.CHROME_PATH) return isExecutable(env.CHROME_PATH) ? env.CHROME_PATH : null;
+  if (platform === "win32") {
+    const roots = [env.ProgramFiles, env["ProgramFiles(x86)"], env.LOCALAPPDATA].filter((r): r is string => !!r);
+    const tails = [
+      ["Google", "Chrome", "Application", "chrome.exe"],
+      ["Microsoft", "Edge", "Application", "msedge.exe"],
+      ["Chromium", "Application", "chrome.exe"],
+    ];
+    for (const tail of tails)
+      for (const root of roots) {
+        const file = path.join(root, ...tail);
+        if (fs.existsSync(file)) return file;
+      }
+    return null;
+  }
+  if (platform === "darwin") {
+    for (const app of ["Google Chrome", "Chromium", "Microsoft Edge"]) {
+      const file = `/Applications/${app}.app/Contents/MacOS/${app}`;
+      if (isExecutable(file)) return file;
+    }
+    return null;
+  }
+  for (const name of [
+    "chromium",
+    "chromium-browser",
+    "google-chrome",
+    "google-chrome-stable",
+    "microsoft-edge",
+    "microsoft-edge-stable",
+  ]) {
+    const found = onPath(name, env);
+    if (found) return found;
+  }
+  return isExecutable("/snap/bin/chromium") ? "/snap/bin/chromium" : null;
+}
+
+/** Installed before the page's scripts run; only our own origin ever receives the token. */
+function tokenScript(origin: string, token: string): string {
+  return `(() => {
+    if (location.origin !== ${JSON.stringify(origin)}) return;
+    Object.defineProperty(window, "__orvelaHostToken", { value: ${JSON.stringify(token)}, enumerable: false });
+  })();`;
+}
+
+export function browserArgs(options: WindowOptions, runsAsRoot: boolean): string[] {
+  const args = [
+    "--app=data:text/html,<title>%D8%A7%D9%84%D9%85%D8%AD%D8%B6%D8%B1%20%D8%A7%D9%84%D9%82%D8%B6%D8%A7%D8%A6%D9%8A</title>",
+    `--user-data-dir=${options.profileDir}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    "--remote-debugging-pipe",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-features=Translate",
+  ];
+  // Chromium refuses to start as root with its sandbox; an office user is never root.
+  if (runsAsRoot) args.push("--no-sandbox");
+  if (options.dev) args.push("--auto-open-devtools-for-tabs");
+  return args;
+}
+
+async function windowSession(page: Page): Promise<{ session: CDPSession; windowId: number }> {
+  const session = await page.createCDPSession();
+  const { windowId } = await session.send("Browser.getWindowForTarget");
+  return { session, windowId };
+}
+
+/** Opens the page in the browser's app mode, driven over a DevTools pipe. Throws when it cannot. */
+export async function openAppWindow(options: WindowOptions): Promise<AppWindow> {
+  const browser: Browser = await puppeteer.launch({
+    executablePath: options.executablePath,
+    pipe: true,
+    headless: false,
+    defaultViewport: null,
+    ignoreDefaultArgs: true,
+    args: browserArgs(options, process.getuid?.() === 0),
+    userDataDir: options.profileDir,
+    protocolTimeout: 0,
+    // The host decides what a signal means (a forced store write first); the window goes with it.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  let page: Page;
+  try {
+    const pages = await browser.pages();
+    page = pages[0] ?? (await browser.newPage());
+    const origin = new URL(options.url).origin;
+    await page.evaluateOnNewDocument(tokenScript(origin, options.token));
+    // Position for the bailiff's travel costs; notifications, camera, microphone and the rest are refused.
+    await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
+    await page.goto(options.url, { waitUntil: "domcontentloaded" });
+  } catch (e) {
+    await browser.close().catch(() => {});
+    throw e;
+  }
+
+  let resolveClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  // Print windows may outlive the main window; the application window going away ends the browser.
+  page.once("close", () => {
+    void browser.close().catch(() => {});
+    resolveClosed();
+  });
+  browser.once("disconnected", () => resolveClosed());
+
+  const bounds = async () => {
+    const { session, windowId } = await windowSession(page);
+    const { bounds } = await session.send("Browser.getWindowBounds", { windowId });
+    return { session, windowId, state: bounds.windowState ?? "normal" };
+  };
+
+  return {
+    closed,
+    async minimize() {
+      const { session, windowId } = await windowSession(page);
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    },
+    async toggleMaximize() {
+      const { session, windowId, state } = await bounds();
+      const next = state === "maximized" ? "normal" : "maximized";
+      await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: next } });
+      return next === "maximized";
+    },
+    async focus() {
+      const { session, windowId, state } = await bounds();
+      if (state === "minimized") {
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      }
+      await page.bringToFront();
+    },
+    async print() {
+      // The dialog keeps the page busy until the user is done; nothing waits for it.
+      void page.evaluate("window.print()").catch(() => {});
+    },
+    async close() {
+      await browser.close();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// Builds the host and the page into dist/, and copies the page libraries and fonts into assets/lib.
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const dist = path.join(root, "dist");
+const lib = path.join(root, "assets", "lib");
+
+const copy = (from, to) => {
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  fs.copyFileSync(path.join(root, from), path.join(root, to));
+};
+
+fs.rmSync(dist, { recursive: true, force: true });
+
+await build({
+  entryPoints: [path.join(root, "main", "main.ts")],
+  outfile: path.join(dist, "main", "main.js"),
+  bundle: true,
+  platform: "node",
+  target: "node20",
+  format: "cjs",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+});
+
+await build({
+  entryPoints: [path.join(root, "app", "renderer.ts")],
+  outfile: path.join(dist, "app", "renderer.js"),
+  bundle: true,
+  platform: "browser",
+  target: "chrome110",
+  format: "esm",
+  sourcemap: true,
+  logLevel: "warning",
+});
+
+for (const file of ["index.html", "styles.css"]) copy(path.join("app", file), path.join("dist", "app", file));
+
+// Fonts are served by the host, so an office without internet keeps its look.
+const fonts = [
+  ["node_modules/material-symbols/material-symbols-rounded.woff2", "fonts/material-symbols-rounded.woff2"],
+  ...[400, 600, 700].map((w) => [
+    `node_modules/@fontsource/cairo/files/cairo-arabic-${w}-normal.woff2`,
+    `fonts/cairo-arabic-${w}-normal.woff2`,
+  ]),
+  ...[400, 600, 700].map((w) => [
+    `node_modules/@fontsource/cairo/files/cairo-latin-${w}-normal.woff2`,
+    `fonts/cairo-latin-${w}-normal.woff2`,
+  ]),
+];
+for (const [from, to] of fonts) copy(from, path.join("assets", "lib", to));
+fs.mkdirSync(lib, { recursive: true });
