@@ -178,3 +178,12 @@ export const hostBridge: HostBridge | null =
     ? createHostBridge(window.__orvelaHostToken)
     : null;
 
+
+declare global {
+  interface Window {
+    hostBridge?: HostBridge;
+  }
+}
+
+// The page's modules share one namespace; the bridge is one of its globals, as in the host's own window.
+if (hostBridge) window.hostBridge = hostBridge;
