@@ -73,11 +73,7 @@ export function backupFileName(at: Date): string {
 /** Backup file names, newest first (the names sort by their time). */
 export function backupNames(paths: DataPaths): string[] {
   try {
-    return fs
-      .readdirSync(paths.backupsDir)
-      .filter(isBackupName)
-      .sort()
-      .reverse();
+    return fs.readdirSync(paths.backupsDir).filter(isBackupName).sort().reverse();
   } catch {
     return [];
   }

@@ -2,11 +2,14 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type BackupResult, backupKey, machineIdentity, performBackup } from "./backup";
+import { registerDataOperations } from "./data-ops";
+import { registerFileOperations } from "./files";
 import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
 import { appDataDir, type DataPaths, ensureDataDir, initPaths } from "./paths";
 import { type HostServer, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
+import { createSystemOpener, type SystemOpener } from "./system-open";
 import { type AppWindow, findBrowser, openAppWindow } from "./window";
 
 export const APP_VERSION_STAMP = "1.8.1";
@@ -23,6 +26,8 @@ export interface HostContext {
   key: Buffer;
   window(): AppWindow | null;
   backup(): BackupResult;
+  /** Hands a file, folder or link to the program the system registers for it. */
+  systemOpen: SystemOpener;
   /** Work to do just before the host quits (servers to close). */
   beforeQuit(task: () => void): void;
 }
@@ -44,6 +49,8 @@ export interface HostOptions {
   assetsRoot?: string;
   /** Registers further groups of bridge operations. */
   operations?: ((context: HostContext) => void)[];
+  /** The system's opener for files and links; the platform's own when absent. */
+  systemOpen?: SystemOpener;
   /** Called once the host has shut down; ends the process when absent. */
   onQuit?: () => void;
 }
@@ -143,9 +150,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     key,
     window: () => appWindow,
     backup: () => performBackup(store, paths, key),
+    systemOpen: options.systemOpen ?? createSystemOpener(platform),
     beforeQuit: (task) => quitTasks.push(task),
   };
   registerCoreOperations(context);
+  registerFileOperations(context);
+  registerDataOperations(context);
   for (const register of options.operations ?? []) register(context);
 
   // 5. The data folder and the store, then the window.

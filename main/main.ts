@@ -1,5 +1,5 @@
-import { log } from "./log";
 import { startHost } from "./host";
+import { log } from "./log";
 
 // Host entry point. `--dev` opens the developer tools; no other switch is read.
 async function main(): Promise<void> {

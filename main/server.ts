@@ -6,8 +6,8 @@ import path from "node:path";
 import {
   ARGS_HEADER,
   type BridgeFile,
-  type Channel,
   CHANNELS,
+  type Channel,
   decodeValue,
   encodeValue,
   FILE_NAME_HEADER,

@@ -83,7 +83,8 @@ function engine(): Promise<SqlJsStatic> {
 }
 
 function createTables(database: Database): void {
-  for (const table of COLLECTIONS) database.run(`CREATE TABLE IF NOT EXISTS "${table}" (id TEXT PRIMARY KEY, data TEXT)`);
+  for (const table of COLLECTIONS)
+    database.run(`CREATE TABLE IF NOT EXISTS "${table}" (id TEXT PRIMARY KEY, data TEXT)`);
   database.run("CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT)");
 }
 
@@ -314,7 +315,9 @@ export function createStore(paths: DataPaths) {
       if (!Array.isArray(list)) continue;
       if (replaceTables) target.run(`DELETE FROM "${table}"`);
       const keyOf = rowKeys();
-      const stmt = target.prepare(`INSERT ${replaceTables ? "" : "OR REPLACE "}INTO "${table}" (id, data) VALUES (?, ?)`);
+      const stmt = target.prepare(
+        `INSERT ${replaceTables ? "" : "OR REPLACE "}INTO "${table}" (id, data) VALUES (?, ?)`,
+      );
       try {
         for (const record of list) stmt.run([keyOf(record), JSON.stringify(record) ?? "null"]);
       } finally {
@@ -385,6 +388,9 @@ export function createStore(paths: DataPaths) {
     const next = new SQL.Database(image);
     try {
       next.exec("SELECT count(*) FROM sqlite_master");
+      // A damaged page shows up only when it is read; check every page before this image replaces the store.
+      const [check] = next.exec("PRAGMA quick_check");
+      if (check?.values[0]?.[0] !== "ok") throw new Error(`damaged database image: ${check?.values[0]?.[0]}`);
       createTables(next);
     } catch (e) {
       next.close();

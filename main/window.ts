@@ -9,6 +9,8 @@ export interface AppWindow {
   toggleMaximize(): Promise<boolean>;
   /** Restores the window when minimised and gives it the focus. */
   focus(): Promise<void>;
+  /** The window's state as the system reports it. */
+  state(): Promise<"normal" | "minimized" | "maximized" | "fullscreen">;
   /** Prints the page through the system's print dialog. */
   print(): Promise<void>;
   close(): Promise<void>;
@@ -169,6 +171,7 @@ export async function openAppWindow(options: WindowOptions): Promise<AppWindow> 
 
   return {
     closed,
+    state: async () => (await bounds()).state,
     async minimize() {
       const { session, windowId } = await windowSession(page);
       await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });

@@ -60,6 +60,7 @@ export function playwrightWindow(page: Page): (url: string, token: string) => Pr
         return maximized;
       },
       focus: async () => {},
+      state: async () => (maximized ? "maximized" : "normal"),
       print: async () => {},
       close: async () => {
         await page.close();

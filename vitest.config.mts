@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: "forks",
+    silent: "passed-only",
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

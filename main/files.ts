@@ -1,0 +1,205 @@
+import fs from "node:fs";
+import path from "node:path";
+import mammoth from "mammoth";
+import type { Attachment, BridgeFile } from "../bridge";
+import type { HostContext } from "./host";
+import { log } from "./log";
+import { isInside } from "./paths";
+
+/** The template types of the studio; each has at most one Word file, `templates/<type>.docx`. */
+export const TEMPLATE_TYPES = [
+  "notification",
+  "execution",
+  "inspection",
+  "warning",
+  "protest",
+  "eviction",
+  "custom",
+] as const;
+
+export type TemplateType = (typeof TEMPLATE_TYPES)[number];
+
+export const isTemplateType = (type: unknown): type is TemplateType =>
+  typeof type === "string" && (TEMPLATE_TYPES as readonly string[]).includes(type);
+
+const UNKNOWN_TEMPLATE_TYPE = "نوع القالب غير معروف";
+const NOT_CONVERTED = "تعذر قراءة ملف Word، قد يكون تالفا";
+const NOT_STORED = "تعذر حفظ القالب";
+const LINK_REFUSED = "لا يمكن فتح هذا الرابط";
+
+/** Link schemes that may leave the application; every other scheme could start a program of this PC. */
+const OPENABLE_SCHEMES = new Set(["mailto:", "https:"]);
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The picked file's own name, safe as the last part of a path on every platform: the page sends it as it
+ * likes, so folders, `..` and characters that Windows reads as stream or device syntax are taken out.
+ */
+export function safeFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? "";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed here
+  const cleaned = base.replace(/[<>:"|?*\u0000-\u001f]/g, "_").replace(/[. ]+$/, "");
+  return cleaned === "" || /^\.+$/.test(cleaned) ? "file" : cleaned;
+}
+
+/** Copies a picked file into `attachments` under a name of its own; never replaces an earlier copy. */
+export function storeAttachment(attachmentsDir: string, file: BridgeFile): Attachment {
+  const name = safeFileName(file.name);
+  fs.mkdirSync(attachmentsDir, { recursive: true });
+  let at = Date.now();
+  for (;;) {
+    const copy = path.join(attachmentsDir, `${at}_${name}`);
+    try {
+      fs.writeFileSync(copy, file.bytes, { flag: "wx" });
+      return { name, path: copy, ext: path.extname(name), addedAt: new Date(at).toISOString() };
+    } catch (e) {
+      // A copy of the same name in the same millisecond: the later one takes the next free millisecond.
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      at++;
+    }
+  }
+}
+
+async function docxToHtml(input: { buffer: Buffer } | { path: string }): Promise<string> {
+  // Links to files outside the document stay unread: a template may come from anywhere.
+  const result = await mammoth.convertToHtml(input, { externalFileAccess: false });
+  return result.value;
+}
+
+export const templatePath = (templatesDir: string, type: TemplateType): string =>
+  path.join(templatesDir, `${type}.docx`);
+
+/** Converts first and only then replaces the stored template, so a damaged pick leaves the working one. */
+export async function uploadWordTemplate(
+  templatesDir: string,
+  type: unknown,
+  file: BridgeFile,
+): Promise<{ success: true; html: string; name: string } | { success: false; error: string }> {
+  if (!isTemplateType(type)) return { success: false, error: UNKNOWN_TEMPLATE_TYPE };
+  let html: string;
+  try {
+    html = await docxToHtml({ buffer: Buffer.from(file.bytes) });
+  } catch (e) {
+    log(`[Main] Word template for ${type} not converted: ${message(e)}`);
+    return { success: false, error: `${NOT_CONVERTED}: ${message(e)}` };
+  }
+  try {
+    fs.mkdirSync(templatesDir, { recursive: true });
+    const target = templatePath(templatesDir, type);
+    const tmp = `${target}.tmp`;
+    fs.writeFileSync(tmp, file.bytes);
+    fs.renameSync(tmp, target);
+  } catch (e) {
+    log(`[Main] Word template for ${type} not stored: ${message(e)}`);
+    return { success: false, error: `${NOT_STORED}: ${message(e)}` };
+  }
+  return { success: true, html, name: safeFileName(file.name) };
+}
+
+export async function readWordTemplate(templatesDir: string, type: unknown): Promise<{ html: string } | null> {
+  if (!isTemplateType(type)) return null;
+  const file = templatePath(templatesDir, type);
+  if (!fs.existsSync(file)) return null;
+  try {
+    return { html: await docxToHtml({ path: file }) };
+  } catch (e) {
+    log(`[Main] Word template ${file} not converted: ${message(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Only files of this office's data folder are opened: a record received from another PC can carry any path,
+ * and handing that to the system would start whatever program it names.
+ */
+export function openableFile(dataDir: string, target: unknown): string | null {
+  if (typeof target !== "string" || target === "" || target.includes("\0")) return null;
+  if (!path.isAbsolute(target) || !isInside(dataDir, target)) return null;
+  try {
+    return fs.statSync(target).isFile() ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The link as the system will receive it. The parsed form is handed over, not the text as it came: it has its
+ * spaces and quotes percent-encoded, so no part of it can be read as a further argument of the opener; a
+ * `mailto:` address keeps such characters in its parsed form, and a link that still holds one is refused.
+ */
+export function openableLink(link: unknown): string | null {
+  if (typeof link !== "string") return null;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  if (!OPENABLE_SCHEMES.has(url.protocol)) return null;
+  return /[\s"]/.test(url.href) ? null : url.href;
+}
+
+export function registerFileOperations(ctx: HostContext): void {
+  const { server, paths } = ctx;
+
+  server.register("select-file", {
+    handle: (_args, file) => {
+      if (!file) return null;
+      try {
+        return storeAttachment(paths.attachmentsDir, file);
+      } catch (e) {
+        log(`[Main] Attachment ${file.name} not copied: ${message(e)}`);
+        return null;
+      }
+    },
+    failure: null,
+  });
+
+  server.register("open-file", {
+    handle: ([target]) => {
+      const file = openableFile(paths.dataDir, target);
+      if (!file) {
+        log(`[Main] open-file refused: ${String(target)}`);
+        return false;
+      }
+      // The program that opens it runs on its own; nothing waits for it.
+      ctx.systemOpen(file).catch((e) => log(`[Main] Could not open ${file}: ${message(e)}`));
+      return true;
+    },
+    failure: false,
+  });
+
+  server.register("open-external", {
+    handle: async ([link]) => {
+      const target = openableLink(link);
+      if (!target) return { ok: false, error: LINK_REFUSED };
+      try {
+        await ctx.systemOpen(target);
+        return { ok: true };
+      } catch (e) {
+        log(`[Main] Could not open link: ${message(e)}`);
+        return { ok: false, error: LINK_REFUSED };
+      }
+    },
+    failure: { ok: false, error: LINK_REFUSED },
+  });
+
+  server.register("print-page", {
+    handle: async () => {
+      await ctx.window()?.print();
+      return null;
+    },
+    failure: null,
+  });
+
+  server.register("upload-word-template", {
+    handle: ([type], file) => (file ? uploadWordTemplate(paths.templatesDir, type, file) : null),
+    failure: { success: false, error: NOT_STORED },
+  });
+
+  server.register("read-word-template", {
+    handle: ([type]) => readWordTemplate(paths.templatesDir, type),
+    failure: null,
+  });
+}

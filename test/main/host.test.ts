@@ -1,0 +1,235 @@
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { decodeValue, encodeValue, TOKEN_HEADER } from "../../bridge";
+import { startHost } from "../../main/host";
+import { logFilePath } from "../../main/log";
+import type { AppWindow } from "../../main/window";
+import { type PrimaryHost, startTestHost, tempHome } from "../helpers/host";
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A stand-in for the browser window: records what the host asked of it. */
+function fakeWindow() {
+  const calls: string[] = [];
+  let closeIt: () => void = () => {};
+  const closed = new Promise<void>((r) => {
+    closeIt = r;
+  });
+  let maximized = false;
+  const win: AppWindow = {
+    closed,
+    state: async () => (maximized ? "maximized" : "normal"),
+    minimize: async () => void calls.push("minimize"),
+    toggleMaximize: async () => {
+      maximized = !maximized;
+      calls.push("maximize");
+      return maximized;
+    },
+    focus: async () => void calls.push("focus"),
+    print: async () => void calls.push("print"),
+    close: async () => {
+      calls.push("close");
+      closeIt();
+    },
+  };
+  return { win, calls };
+}
+
+/** A raw request to the host's bridge, as any local program could send it. */
+function post(
+  url: string,
+  channel: string,
+  args: unknown[],
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const target = new URL(`bridge/${channel}`, url);
+    const req = http.request(
+      target,
+      { method: "POST", headers: { "Content-Type": "application/json", ...headers } },
+      (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => {
+          body += c;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    req.on("error", reject);
+    req.end(encodeValue(args));
+  });
+}
+
+const running: PrimaryHost[] = [];
+afterEach(async () => {
+  for (const h of running.splice(0)) await h.quit();
+});
+
+async function hostWith(win: AppWindow, folders = tempHome()) {
+  const host = await startTestHost({ homeDir: folders.home, appData: folders.appData, openWindow: async () => win });
+  running.push(host);
+  return { host, folders };
+}
+
+describe("the bridge transport", () => {
+  it("answers only requests that carry the run's token and name the host's own address", async () => {
+    const { win } = fakeWindow();
+    const { host } = await hostWith(win);
+    const token = host.context.server.token;
+    const own = new URL(host.url).host;
+
+    expect((await post(host.url, "db-load", [], {})).status).toBe(403);
+    expect((await post(host.url, "db-load", [], { [TOKEN_HEADER]: "0".repeat(64) })).status).toBe(403);
+    expect(
+      (await post(host.url, "db-load", [], { [TOKEN_HEADER]: token, Host: `localhost:${host.context.server.port}` }))
+        .status,
+    ).toBe(403);
+    expect((await post(host.url, "db-load", [], { [TOKEN_HEADER]: token, Host: "evil.example" })).status).toBe(403);
+
+    const ok = await post(host.url, "db-load", [], { [TOKEN_HEADER]: token, Host: own });
+    expect(ok.status).toBe(200);
+    expect((decodeValue(ok.body) as { users: unknown[] }).users).toHaveLength(1);
+    expect((await post(host.url, "no-such-thing", [], { [TOKEN_HEADER]: token })).status).toBe(404);
+  });
+
+  it("keeps the token out of every served file", async () => {
+    const { win } = fakeWindow();
+    const { host } = await hostWith(win);
+    for (const file of ["", "index.html", "renderer.js", "styles.css"]) {
+      const res = await fetch(new URL(file, host.url));
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
+      expect(await res.text()).not.toContain(host.context.server.token);
+    }
+    expect((await fetch(new URL("../../package.json", host.url))).status).toBe(404);
+    expect((await fetch(new URL("/%2e%2e/%2e%2e/package.json", host.url))).status).toBe(404);
+  });
+
+  it("stores and loads the document through db-save and db-load, and answers false for a refused one", async () => {
+    const { win } = fakeWindow();
+    const { host } = await hostWith(win);
+    const headers = { [TOKEN_HEADER]: host.context.server.token };
+    const doc = { cases: [{ id: "c1", fileNum: "F-0001", title: "ملف" }], caseTypes: ["تجاري"] };
+    expect(decodeValue((await post(host.url, "db-save", [doc], headers)).body)).toBe(true);
+    const loaded = decodeValue((await post(host.url, "db-load", [], headers)).body) as typeof doc;
+    expect(loaded.cases).toEqual(doc.cases);
+    expect(loaded.caseTypes).toEqual(["تجاري"]);
+    const dup = { cases: [{ id: "x" }, { id: "x" }] };
+    expect(decodeValue((await post(host.url, "db-save", [dup], headers)).body)).toBe(false);
+    expect(decodeValue((await post(host.url, "db-save", ["not a document"], headers)).body)).toBe(false);
+  });
+
+  it("logs the page's lines with the renderer prefix", async () => {
+    const { win } = fakeWindow();
+    const { host, folders } = await hostWith(win);
+    await post(host.url, "write-log", ["Global Error: x is not defined"], {
+      [TOKEN_HEADER]: host.context.server.token,
+    });
+    expect(fs.readFileSync(logFilePath(folders.home), "utf8")).toMatch(
+      /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[Renderer\] Global Error: x is not defined$/m,
+    );
+  });
+
+  it("carries date values as dates both ways", () => {
+    const value = { list: [{ name: "a", date: new Date("2026-03-05T10:00:00.000Z"), size: 3 }], empty: undefined };
+    const back = decodeValue(encodeValue(value)) as { list: { date: Date }[] };
+    expect(back.list[0].date).toBeInstanceOf(Date);
+    expect(back.list[0].date.toISOString()).toBe("2026-03-05T10:00:00.000Z");
+    expect(decodeValue(encodeValue({ $date: "not alone", other: 1 }))).toEqual({ $date: "not alone", other: 1 });
+    expect(decodeValue(encodeValue(undefined))).toBeNull();
+  });
+});
+
+describe("start-up and shut-down", () => {
+  it("a second start focuses the first window and opens neither the store nor a window", async () => {
+    const { win, calls } = fakeWindow();
+    const { folders } = await hostWith(win);
+    let opened = false;
+    const second = await startHost({
+      homeDir: folders.home,
+      appData: folders.appData,
+      machineIdentity: "test-machine",
+      openWindow: async () => {
+        opened = true;
+        return fakeWindow().win;
+      },
+      onQuit: () => {},
+    });
+    expect(second.primary).toBe(false);
+    await sleep(100);
+    expect(calls).toContain("focus");
+    expect(opened).toBe(false);
+    const log = fs.readFileSync(logFilePath(folders.home), "utf8");
+    expect(log.match(/--- APP START ---/g)).toHaveLength(2);
+    expect(log.match(/initSQLite started/g)).toHaveLength(1);
+  });
+
+  it("closing the window makes a backup, rewrites the store and logs the quit last", async () => {
+    const { win } = fakeWindow();
+    const folders = tempHome();
+    let quitCalls = 0;
+    const host = await startTestHost({
+      homeDir: folders.home,
+      appData: folders.appData,
+      openWindow: async () => win,
+      onQuit: () => {
+        quitCalls++;
+      },
+    });
+    if (!host.primary) throw new Error("expected the primary instance");
+    const { paths } = host.context;
+    host.context.store.saveDatabase({ cases: [{ id: "late", fileNum: "F-0009" }] });
+    const response = await post(host.url, "window-close", [], { [TOKEN_HEADER]: host.context.server.token });
+    expect(response.status).toBe(200);
+    await host.ended;
+    expect(quitCalls).toBe(1);
+    expect(fs.readdirSync(paths.backupsDir).filter((n) => n.endsWith(".db.enc"))).toHaveLength(1);
+    // The change made just before closing reached the file through the forced write.
+    expect(fs.readFileSync(paths.dbPath).includes(Buffer.from("F-0009"))).toBe(true);
+    const lines = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
+    expect(lines.at(-2)).toMatch(/\[Main\] App quitting, ensuring final DB save\.\.\.$/);
+    expect(lines.at(-1)).toMatch(/\[Main\] SQLite saved to disk safely \(Sync Atomic\)$/);
+  });
+
+  it("makes the first backup five seconds after start", async () => {
+    const { win } = fakeWindow();
+    const { host } = await hostWith(win);
+    const backups = () => fs.readdirSync(host.context.paths.backupsDir).length;
+    expect(fs.existsSync(host.context.paths.backupsDir)).toBe(false);
+    await sleep(5600);
+    expect(backups()).toBe(1);
+  });
+
+  it("runs without a Desktop folder and writes no log file", async () => {
+    const folders = tempHome();
+    fs.rmdirSync(folders.desktop);
+    const { win } = fakeWindow();
+    const { host } = await hostWith(win, folders);
+    await post(host.url, "write-log", ["hello"], { [TOKEN_HEADER]: host.context.server.token });
+    expect(host.context.store.isOpen()).toBe(true);
+    expect(fs.existsSync(path.join(folders.home, "Desktop"))).toBe(false);
+  });
+
+  it("keeps serving and logs the page's address when no window can be opened", async () => {
+    const folders = tempHome();
+    const host = await startTestHost({ homeDir: folders.home, appData: folders.appData });
+    running.push(host);
+    const log = fs.readFileSync(logFilePath(folders.home), "utf8");
+    expect(log).toContain(`open ${host.url} in a browser on this PC`);
+    expect((await fetch(host.url)).status).toBe(200);
+  });
+
+  it("drives the window from the title bar operations", async () => {
+    const { win, calls } = fakeWindow();
+    const { host } = await hostWith(win);
+    const headers = { [TOKEN_HEADER]: host.context.server.token };
+    await post(host.url, "window-minimize", [], headers);
+    const first = decodeValue((await post(host.url, "window-maximize", [], headers)).body);
+    const second = decodeValue((await post(host.url, "window-maximize", [], headers)).body);
+    expect([first, second]).toEqual([true, false]);
+    expect(calls).toEqual(["minimize", "maximize", "maximize"]);
+  });
+});
