@@ -1,0 +1,268 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import initSqlJs from "sql.js";
+import { afterEach, describe, expect, it } from "vitest";
+import type { OfficeDocument } from "../../bridge";
+import { backupFileName, backupKey, encryptImage } from "../../main/backup";
+import { callHost, recordingOpener } from "../fixtures/bridge-call";
+import { type PrimaryHost, startTestHost } from "../helpers/host";
+
+const running: PrimaryHost[] = [];
+afterEach(async () => {
+  for (const h of running.splice(0)) await h.quit();
+});
+
+async function startHost() {
+  const opener = recordingOpener();
+  const host = await startTestHost({ systemOpen: opener.open });
+  running.push(host);
+  return { host, paths: host.context.paths, opened: opener.opened };
+}
+
+const officeDoc = (label: string): OfficeDocument => ({
+  settings: { officerName: label, officeAddress: "الجزائر", primaryColor: "#6366f1" },
+  users: [{ id: 1, username: "admin", name: "المدير", role: "admin" }],
+  cases: [{ id: `case-${label}`, fileNum: "F-0001", title: label }],
+  notifications: [],
+  executions: [],
+  inspections: [],
+  parties: [{ id: "p1", name: "شركة الأمل" }],
+  transactions: [],
+  invoices: [],
+  appointments: [],
+  activities: [],
+  fees: [{ id: "f1", num: "F-0001", totalAmount: 2500 }],
+  notifTypes: ["تبليغ حكم"],
+  execTypes: [],
+  inspTypes: [],
+  caseTypes: [],
+  counters: { caseNum: 1, notifNum: 0, execNum: 0, inspNum: 0, transNum: 0, partyNum: 0, appointNum: 0, invoiceNum: 0 },
+});
+
+/** The cases as database.db holds them on disk right now. */
+async function casesOnDisk(dbPath: string): Promise<unknown[]> {
+  const SQL = await initSqlJs();
+  const database = new SQL.Database(fs.readFileSync(dbPath));
+  const [rows] = database.exec("SELECT data FROM cases ORDER BY rowid");
+  database.close();
+  return (rows?.values ?? []).map(([data]) => JSON.parse(String(data)));
+}
+
+/** A backup file as this PC's backups folder would hold it, made with the given identity's key. */
+function writeBackup(dir: string, image: Uint8Array, identity: string, at = new Date()): string {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, backupFileName(at));
+  fs.writeFileSync(file, encryptImage(image, backupKey(identity)), "utf8");
+  return file;
+}
+
+describe("backups and restore", () => {
+  it("restores the backed-up document into the open store and onto the disk at once", async () => {
+    const { host, paths } = await startHost();
+    expect(await callHost(host, "db-save", [officeDoc("قبل")])).toBe(true);
+    const made = await callHost(host, "auto-backup", []);
+    if (!made.success) throw new Error(made.error);
+    expect(made.fileName).toMatch(/^backup_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.db\.enc$/);
+
+    expect(await callHost(host, "db-save", [officeDoc("بعد")])).toBe(true);
+    const [entry] = await callHost(host, "get-backup-list", []);
+    expect(entry.name).toBe(made.fileName);
+    expect(entry.path).toBe(path.join(paths.backupsDir, made.fileName));
+
+    expect(await callHost(host, "restore-backup", [entry.path])).toEqual({ success: true });
+    const loaded = await callHost(host, "db-load", []);
+    expect(loaded).toEqual({ ...officeDoc("قبل") });
+    // Written without waiting for the store's timer: a crash now still finds the restored document.
+    expect(await casesOnDisk(paths.dbPath)).toEqual(officeDoc("قبل").cases);
+
+    // The store goes on working on the restored database.
+    expect(await callHost(host, "db-save", [officeDoc("ثالث")])).toBe(true);
+    expect((await callHost(host, "db-load", [])).cases).toEqual(officeDoc("ثالث").cases);
+  });
+
+  it("lists the backups newest first with their time as a date and keeps only the newest ten", async () => {
+    const { host, paths } = await startHost();
+    const made: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const result = await callHost(host, "auto-backup", []);
+      if (!result.success) throw new Error(result.error);
+      made.push(result.fileName);
+    }
+    fs.writeFileSync(path.join(paths.backupsDir, "notes.txt"), "not a backup");
+
+    const list = await callHost(host, "get-backup-list", []);
+    expect(list.map((e) => e.name)).toEqual(made.slice(1).reverse());
+    expect(fs.existsSync(path.join(paths.backupsDir, made[0]))).toBe(false);
+    for (const e of list) {
+      expect(e.date).toBeInstanceOf(Date);
+      expect(backupFileName(e.date)).toBe(e.name);
+      expect(e.size).toBe(fs.statSync(e.path).size);
+    }
+    const times = list.map((e) => e.date.getTime());
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+  });
+
+  it("answers an empty list when there is no backups folder", async () => {
+    const { host } = await startHost();
+    expect(await callHost(host, "get-backup-list", [])).toEqual([]);
+  });
+
+  it("refuses a backup that another PC made, or that is damaged, and leaves the store as it was", async () => {
+    const { host, paths } = await startHost();
+    expect(await callHost(host, "db-save", [officeDoc("الأصل")])).toBe(true);
+    const image = host.context.store.exportImage();
+    if (!image) throw new Error("the store is not open");
+    const before = await callHost(host, "db-load", []);
+
+    const at = (n: number) => new Date(Date.UTC(2026, 0, 1, 8, 0, n));
+    const damagedPages = Uint8Array.from(image);
+    damagedPages.fill(0xff, 4096);
+    // Only the page of the cases table is damaged: the file opens and every other table reads, so only a check
+    // of the whole image tells that the restore would lose the cases.
+    const damagedCases = Uint8Array.from(image);
+    const pageSize = (image[16] << 8) | image[17];
+    const SQL = await initSqlJs();
+    const probe = new SQL.Database(image);
+    const root = Number(probe.exec("SELECT rootpage FROM sqlite_master WHERE name = 'cases'")[0].values[0][0]);
+    probe.close();
+    damagedCases.fill(0xff, (root - 1) * pageSize, root * pageSize);
+    const cases: [string, string][] = [
+      ["another PC's key", writeBackup(paths.backupsDir, image, "another-pc", at(1))],
+      ["not SQLite inside", writeBackup(paths.backupsDir, Buffer.from("hello, not a database"), "test-machine", at(2))],
+      ["damaged pages", writeBackup(paths.backupsDir, damagedPages, "test-machine", at(3))],
+      ["damaged cases table", writeBackup(paths.backupsDir, damagedCases, "test-machine", at(5))],
+      ["cut short", writeBackup(paths.backupsDir, image.subarray(0, 4096 * 2), "test-machine", at(4))],
+    ];
+    const text = (name: string, content: string) => {
+      const file = path.join(paths.backupsDir, backupFileName(new Date(Date.UTC(2026, 0, 2, 0, 0, name.length))));
+      fs.writeFileSync(file, content);
+      cases.push([name, file]);
+    };
+    text("not hex", "zz:yy");
+    text("truncated cipher text", fs.readFileSync(cases[0][1], "utf8").slice(0, 97));
+    text("empty", "");
+
+    for (const [kind, file] of cases) {
+      const answer = await callHost(host, "restore-backup", [file]);
+      expect(answer, kind).toMatchObject({ success: false });
+      if (!answer.success) expect(answer.error, kind).toMatch(/[\u0600-\u06ff]/);
+      expect(await callHost(host, "db-load", []), kind).toEqual(before);
+    }
+    // The store still saves after every refusal.
+    expect(await callHost(host, "db-save", [officeDoc("لاحقا")])).toBe(true);
+  });
+
+  it("restores only files inside the backups folder", async () => {
+    const { host, paths } = await startHost();
+    expect(await callHost(host, "db-save", [officeDoc("الأصل")])).toBe(true);
+    const image = host.context.store.exportImage();
+    if (!image) throw new Error("the store is not open");
+    expect(await callHost(host, "db-save", [officeDoc("الحالي")])).toBe(true);
+    const before = await callHost(host, "db-load", []);
+
+    // A backup of this very PC, good in every way but its place.
+    const elsewhere = writeBackup(fs.mkdtempSync(path.join(os.tmpdir(), "orvela-elsewhere-")), image, "test-machine");
+    fs.mkdirSync(paths.backupsDir, { recursive: true });
+    const linked = path.join(paths.backupsDir, "backup_2026-01-01T00-00-00-000Z.db.enc");
+    fs.symlinkSync(elsewhere, linked);
+    for (const target of [
+      elsewhere,
+      path.join(
+        paths.backupsDir,
+        "..",
+        "..",
+        "..",
+        path.relative(path.dirname(path.dirname(paths.dataDir)), elsewhere),
+      ),
+      linked,
+      paths.backupsDir,
+      path.relative(process.cwd(), elsewhere),
+      path.basename(elsewhere),
+      `${paths.backupsDir}/missing.db.enc`,
+      "",
+      null,
+    ]) {
+      const answer = await callHost(host, "restore-backup", [target as string]);
+      expect(answer, String(target)).toMatchObject({ success: false });
+    }
+    expect(await callHost(host, "db-load", [])).toEqual(before);
+
+    // The same file moved into the folder restores.
+    const inside = path.join(paths.backupsDir, path.basename(elsewhere));
+    fs.copyFileSync(elsewhere, inside);
+    expect(await callHost(host, "restore-backup", [inside])).toEqual({ success: true });
+    expect((await callHost(host, "db-load", [])).cases).toEqual(officeDoc("الأصل").cases);
+  });
+
+  it("reports a failed backup in Arabic", async () => {
+    const { host, paths } = await startHost();
+    fs.writeFileSync(paths.backupsDir, "a file where the folder belongs");
+    const answer = await callHost(host, "auto-backup", []);
+    expect(answer.success).toBe(false);
+    if (!answer.success) expect(answer.error).toMatch(/^[\u0600-\u06ff]/);
+  });
+
+  it("opens the backups folder with the system, making it first", async () => {
+    const { host, paths, opened } = await startHost();
+    expect(await callHost(host, "open-backup-folder", [])).toBeNull();
+    expect(opened).toEqual([paths.backupsDir]);
+    expect(fs.statSync(paths.backupsDir).isDirectory()).toBe(true);
+  });
+});
+
+describe("export and import", () => {
+  it("exports the whole document indented by two spaces", async () => {
+    const { host } = await startHost();
+    expect(await callHost(host, "db-save", [officeDoc("تصدير")])).toBe(true);
+    const answer = await callHost(host, "export-data", []);
+    if (!answer.success) throw new Error("export refused");
+    const loaded = await callHost(host, "db-load", []);
+    expect(answer.text).toBe(JSON.stringify(loaded, null, 2));
+    expect(answer.text.split("\n")[1]).toMatch(/^ {2}"settings": \{$/);
+    expect(JSON.parse(answer.text)).toEqual(officeDoc("تصدير"));
+  });
+
+  it("imports an exported document through the save path", async () => {
+    const { host: from } = await startHost();
+    expect(await callHost(from, "db-save", [officeDoc("مستورد")])).toBe(true);
+    const exported = await callHost(from, "export-data", []);
+    if (!exported.success) throw new Error("export refused");
+
+    const { host: to } = await startHost();
+    expect(await callHost(to, "import-data", [exported.text])).toEqual({ success: true });
+    expect(await callHost(to, "db-load", [])).toEqual(officeDoc("مستورد"));
+  });
+
+  it("refuses what is not an office document and changes nothing", async () => {
+    const { host } = await startHost();
+    expect(await callHost(host, "db-save", [officeDoc("الأصل")])).toBe(true);
+    const before = await callHost(host, "db-load", []);
+    const without = (key: string) => {
+      const doc = officeDoc("ناقص");
+      delete doc[key];
+      return JSON.stringify(doc);
+    };
+    const refused: [string, unknown][] = [
+      ["not JSON", "{ this is not json"],
+      ["empty file", ""],
+      ["a list", "[]"],
+      ["a number", "42"],
+      ["null", "null"],
+      ["a text", '"office"'],
+      ["an empty object", "{}"],
+      ["an unrelated object", JSON.stringify({ name: "package", version: "1.0.0" })],
+      ["without cases", without("cases")],
+      ["without users", without("users")],
+      ["a collection that is not a list", JSON.stringify({ ...officeDoc("x"), notifications: {} })],
+      ["records that are not objects", JSON.stringify({ ...officeDoc("x"), parties: ["أحمد"] })],
+      ["settings that are not an object", JSON.stringify({ ...officeDoc("x"), settings: "x" })],
+      ["two records with one id", JSON.stringify({ ...officeDoc("x"), cases: [{ id: "a" }, { id: "a" }] })],
+      ["no text at all", 17],
+    ];
+    for (const [kind, text] of refused) {
+      expect(await callHost(host, "import-data", [text as string]), kind).toEqual({ success: false });
+      expect(await callHost(host, "db-load", []), kind).toEqual(before);
+    }
+  });
+});
