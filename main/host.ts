@@ -6,6 +6,7 @@ import { registerDataOperations } from "./data-ops";
 import { registerFileOperations } from "./files";
 import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
+import { registerNetworkOperations } from "./network";
 import { appDataDir, type DataPaths, ensureDataDir, initPaths } from "./paths";
 import { type HostServer, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
@@ -156,6 +157,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerCoreOperations(context);
   registerFileOperations(context);
   registerDataOperations(context);
+  registerNetworkOperations(context);
   for (const register of options.operations ?? []) register(context);
 
   // 5. The data folder and the store, then the window.

@@ -179,6 +179,26 @@ export function createStore(paths: DataPaths) {
     }
   }
 
+  /** Writes an image over database.db through a temporary file; false when the disk refused it. */
+  function writeImageSync(image: Uint8Array): boolean {
+    // A background write may still hold database.db.tmp open; a forced write then uses a file of its own.
+    const tmp = backgroundWrites > 0 ? `${paths.dbPath}.tmp-final` : `${paths.dbPath}.tmp`;
+    try {
+      fs.writeFileSync(tmp, image);
+    } catch (e) {
+      console.error("saveSQLite write tmp error:", e);
+      return false;
+    }
+    try {
+      fs.renameSync(tmp, paths.dbPath);
+    } catch (e) {
+      console.error("saveSQLite rename error:", e);
+      return false;
+    }
+    log("[Main] SQLite saved to disk safely (Sync Atomic)");
+    return true;
+  }
+
   function writeNow(): void {
     if (!database) return;
     generation++;
@@ -191,21 +211,7 @@ export function createStore(paths: DataPaths) {
       console.error("saveSQLite memory export error:", e);
       return;
     }
-    // A background write may still hold database.db.tmp open; a forced write then uses a file of its own.
-    const tmp = backgroundWrites > 0 ? `${paths.dbPath}.tmp-final` : `${paths.dbPath}.tmp`;
-    try {
-      fs.writeFileSync(tmp, image);
-    } catch (e) {
-      console.error("saveSQLite write tmp error:", e);
-      return;
-    }
-    try {
-      fs.renameSync(tmp, paths.dbPath);
-    } catch (e) {
-      console.error("saveSQLite rename error:", e);
-      return;
-    }
-    log("[Main] SQLite saved to disk safely (Sync Atomic)");
+    writeImageSync(image);
   }
 
   async function writeLater(): Promise<void> {
@@ -396,10 +402,17 @@ export function createStore(paths: DataPaths) {
       next.close();
       throw e;
     }
+    // The file first: a restore that the disk refuses leaves both the open store and database.db as they were.
+    generation++;
+    if (pendingTimer) clearTimeout(pendingTimer);
+    pendingTimer = null;
+    if (!writeImageSync(next.export())) {
+      next.close();
+      throw new Error("database.db could not be written");
+    }
     const previous = database;
     database = next;
     previous?.close();
-    saveSQLite(true);
   }
 
   return {

@@ -81,6 +81,21 @@ describe("backups and restore", () => {
     expect((await callHost(host, "db-load", [])).cases).toEqual(officeDoc("ثالث").cases);
   });
 
+  it("answers a failure and keeps the open store when database.db cannot be written", async () => {
+    const { host, paths } = await startHost();
+    expect(await callHost(host, "db-save", [officeDoc("قبل")])).toBe(true);
+    const made = await callHost(host, "auto-backup", []);
+    if (!made.success) throw new Error(made.error);
+    expect(await callHost(host, "db-save", [officeDoc("بعد")])).toBe(true);
+    // A folder where the store file should be: the rename over it fails, as on a locked or read-only disk.
+    fs.rmSync(paths.dbPath, { force: true });
+    fs.mkdirSync(paths.dbPath);
+    const answer = await callHost(host, "restore-backup", [path.join(paths.backupsDir, made.fileName)]);
+    expect(answer.success).toBe(false);
+    expect((await callHost(host, "db-load", [])).cases).toEqual(officeDoc("بعد").cases);
+    fs.rmSync(paths.dbPath, { recursive: true });
+  });
+
   it("lists the backups newest first with their time as a date and keeps only the newest ten", async () => {
     const { host, paths } = await startHost();
     const made: string[] = [];
