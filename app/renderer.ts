@@ -1,4 +1,7 @@
+import { installActions } from "./actions";
+import { flushPendingSave } from "./db";
 import { hostBridge } from "./host-bridge";
+import { wireKit } from "./kit";
 
 // The title bar's buttons speak to the host only when the page runs in the host's own window.
 function wireTitleBar(): void {
@@ -6,7 +9,12 @@ function wireTitleBar(): void {
   const bridge = hostBridge;
   document.getElementById("minimizeBtn")?.addEventListener("click", () => void bridge.minimize());
   document.getElementById("maximizeBtn")?.addEventListener("click", () => void bridge.maximize());
-  document.getElementById("closeBtn")?.addEventListener("click", () => void bridge.close());
+  // A change saved less than a second before closing is still waiting for its timer: hand it over first.
+  document
+    .getElementById("closeBtn")
+    ?.addEventListener("click", () => void flushPendingSave().finally(() => bridge.close()));
 }
 
 wireTitleBar();
+installActions();
+wireKit();

@@ -1,0 +1,460 @@
+// The office document: every datum of the office in one object, loaded once at boot, edited in place by
+// the modules and persisted whole through `saveDB`. Modules import `db` and read the live binding; only an
+// import, a restore or "مسح الكل" replaces the object, through `setDB`.
+import { hostBridge } from "./host-bridge";
+
+/** Any stored record: plain fields and a string id (the built-in administrator alone has the number 1). */
+export interface StoredRecord {
+  id: string | number;
+  [field: string]: unknown;
+}
+
+/** Sent in place of a deleted record. */
+export interface Tombstone {
+  id: string | number;
+  _deleted: true;
+}
+
+/** One entry of the activity log; `date` is an ISO moment in UTC. */
+export interface Activity {
+  id: string;
+  text: string;
+  date: string;
+}
+
+/**
+ * Record type of each collection. The module that owns a kind adds it here, so that `db.cases` is typed
+ * by the cases module:
+ *   declare module "../db" { interface RecordKinds { cases: CaseRecord } }
+ * A collection that no module has typed yet holds `StoredRecord`s.
+ */
+export interface RecordKinds {
+  activities: Activity;
+}
+
+/** The record collections, in the store's order. */
+export const RECORD_COLLECTIONS = [
+  "users",
+  "cases",
+  "notifications",
+  "executions",
+  "inspections",
+  "parties",
+  "transactions",
+  "invoices",
+  "batchInvoices",
+  "fees",
+  "appointments",
+  "activities",
+  "employees",
+  "taxes",
+  "socialSec",
+  "socialSecEmp",
+  "chamberSubs",
+  "officeAccred",
+  "insurance",
+] as const;
+
+export type CollectionName = (typeof RECORD_COLLECTIONS)[number];
+export type RecordOf<C extends CollectionName> = C extends keyof RecordKinds ? RecordKinds[C] : StoredRecord;
+
+export interface SettingsFields {
+  officerName: string;
+  officeAddress: string;
+  officeCity: string;
+  phone: string;
+  email: string;
+  jurisdiction: string;
+  defaultPricePerKm: number;
+  primaryColor: string;
+  treasury: string;
+  nis: string;
+  nif: string;
+  networkRole: "MASTER" | "CLIENT";
+  masterIP: string;
+  officeKey: string;
+}
+
+/** Older documents may lack any field: the repair does not add fields, every reader has a fallback. */
+export type Settings = Partial<SettingsFields>;
+
+export interface Counters {
+  caseNum: number;
+  notifNum: number;
+  execNum: number;
+  inspNum: number;
+  transNum: number;
+  partyNum: number;
+  appointNum: number;
+  invoiceNum: number;
+  feeNum: number;
+  employeeNum: number;
+  /** The year that `invoiceNum` counts in; added with the first invoice. */
+  invoiceYear?: number;
+}
+
+export interface CustomTemplate {
+  id: string;
+  name: string;
+}
+
+type Collections = { [C in Exclude<CollectionName, "batchInvoices">]: RecordOf<C>[] };
+
+export interface OfficeDB extends Collections {
+  settings: Settings;
+  /** Absent until the first batch fee statement is saved; readers treat a missing list as empty. */
+  batchInvoices?: RecordOf<"batchInvoices">[];
+  notifTypes: string[];
+  execTypes: string[];
+  inspTypes: string[];
+  caseTypes: string[];
+  /** Template type → template markup. */
+  templates: Record<string, string>;
+  customTemplates: CustomTemplate[];
+  counters: Counters;
+}
+
+export const STORAGE_KEY = "orvelaDB";
+export const MAX_ACTIVITIES = 50;
+const SAVE_DELAY_MS = 1000;
+
+export function getDefaultDB(): OfficeDB {
+  return {
+    settings: {
+      officerName: "",
+      officeAddress: "",
+      officeCity: "",
+      phone: "",
+      email: "",
+      jurisdiction: "",
+      defaultPricePerKm: 13,
+      primaryColor: "#6366f1",
+      treasury: "",
+      nis: "",
+      nif: "",
+      networkRole: "MASTER",
+      masterIP: "",
+      officeKey: "",
+    },
+    users: [{ id: 1, username: "admin", name: "المدير", role: "admin" }] as OfficeDB["users"],
+    cases: [],
+    notifications: [],
+    executions: [],
+    inspections: [],
+    parties: [],
+    transactions: [],
+    invoices: [],
+    fees: [],
+    appointments: [],
+    activities: [],
+    employees: [],
+    taxes: [],
+    socialSec: [],
+    socialSecEmp: [],
+    chamberSubs: [],
+    officeAccred: [],
+    insurance: [],
+    notifTypes: [],
+    execTypes: [],
+    inspTypes: [],
+    caseTypes: [],
+    templates: {},
+    customTemplates: [],
+    counters: {
+      caseNum: 0,
+      notifNum: 0,
+      execNum: 0,
+      inspNum: 0,
+      transNum: 0,
+      partyNum: 0,
+      appointNum: 0,
+      invoiceNum: 0,
+      feeNum: 0,
+      employeeNum: 0,
+    },
+  };
+}
+
+/** The office document. Null until the boot's `initDB` has run; nothing reads it before. */
+export let db: OfficeDB = null as unknown as OfficeDB;
+
+// Set when the stored document could not be loaded: the stand-in defaults must never overwrite it.
+let writesHeld = false;
+
+/** Replaces the document whole (import, restore, clear all, or the boot's fallback to the defaults). */
+export function setDB(next: OfficeDB): void {
+  db = next;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Brings a loaded document up to the current set of keys: a missing top-level key gets its default, a missing
+ * counter gets 0. Whatever a present key holds stays as it is, settings fields and record fields included.
+ */
+export function repairDB(loaded: unknown): OfficeDB {
+  if (!isPlainObject(loaded)) throw new Error("The stored office document is not an object");
+  const defaults = getDefaultDB() as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(defaults)) {
+    if (loaded[key] === undefined) loaded[key] = value;
+  }
+  // Counters that are not a record cannot be repaired counter by counter, and every numbering reads them.
+  if (!isPlainObject(loaded.counters)) loaded.counters = defaults.counters;
+  const counters = loaded.counters as Record<string, unknown>;
+  for (const name of Object.keys(defaults.counters as Counters)) {
+    if (counters[name] === undefined) counters[name] = 0;
+  }
+  return loaded as unknown as OfficeDB;
+}
+
+/**
+ * Loads the document (from the host, or from this browser's storage without one), repairs it and makes it
+ * `db`. Throws when the load fails; the boot then falls back to the defaults.
+ */
+export async function initDB(): Promise<OfficeDB> {
+  let loaded: unknown;
+  if (hostBridge) {
+    loaded = await hostBridge.loadDB();
+  } else {
+    const text = localStorage.getItem(STORAGE_KEY);
+    loaded = text === null ? getDefaultDB() : JSON.parse(text);
+  }
+  db = repairDB(loaded);
+  // The document in memory is the stored one again: saving may resume.
+  writesHeld = false;
+  return db;
+}
+
+// ---- Save path ----------------------------------------------------------------------------------------
+
+/** The LAN half of a save: receives the changed collection and record. Set by the sync client. */
+export type SyncHandoff = (collection: string, record: unknown) => void;
+
+let syncHandoff: SyncHandoff | null = null;
+let pendingTimer: ReturnType<typeof setTimeout> | undefined;
+// Host writes travel as separate HTTP requests; chaining them keeps them arriving in the order they were
+// made, so an older document can never land after a newer one.
+let writes: Promise<void> = Promise.resolve();
+let saveGeneration = 0;
+
+export function setSyncHandoff(handoff: SyncHandoff | null): void {
+  syncHandoff = handoff;
+}
+
+function writeToHost(): Promise<void> {
+  const bridge = hostBridge;
+  if (!bridge) return Promise.resolve();
+  const generation = saveGeneration;
+  writes = writes.then(async () => {
+    if (generation !== saveGeneration) return; // cancelled while an earlier write was still travelling
+    try {
+      // The document as it stands now, not as it stood when the save was asked for.
+      const ok = await bridge.saveDB(db as unknown as Record<string, unknown>);
+      if (!ok) console.error("[Renderer] The host's store refused the office document");
+    } catch (e) {
+      console.error("[Renderer] Saving the office document failed:", e);
+    }
+  });
+  return writes;
+}
+
+function writeLocally(): void {
+  try {
+    localStorage.setItem(STORAGE_KEY, JSON.stringify(db));
+  } catch (e) {
+    console.error("[Renderer] Browser storage refused the office document:", e);
+  }
+}
+
+/**
+ * The one way every module persists a change. With the host the whole document is written 1000 ms after the
+ * last call; without it, at once to this browser's storage. When the change is to reach the other PCs, the
+ * collection and record go to the LAN at once. Returns at once; callers never learn the outcome.
+ */
+export function saveDB(syncToServer = true, changedCollection: string | null = null, changedRecord: unknown = null) {
+  if (writesHeld) {
+    // The document in memory is not the office's: nothing is written.
+  } else if (hostBridge) {
+    if (pendingTimer !== undefined) clearTimeout(pendingTimer);
+    pendingTimer = setTimeout(() => {
+      pendingTimer = undefined;
+      void writeToHost();
+    }, SAVE_DELAY_MS);
+  } else {
+    writeLocally();
+  }
+  if (syncToServer && changedCollection && changedRecord !== null && changedRecord !== undefined && syncHandoff) {
+    try {
+      syncHandoff(changedCollection, changedRecord);
+    } catch (e) {
+      console.error("[Renderer] Handing a change to the LAN failed:", e);
+    }
+  }
+}
+
+/**
+ * Drops the write that is waiting for its timer (and one waiting behind a write in flight), for when the
+ * host's store has just been replaced under the page: after an import, a restore or a clear-all.
+ */
+export function cancelPendingSave(): void {
+  if (pendingTimer !== undefined) clearTimeout(pendingTimer);
+  pendingTimer = undefined;
+  saveGeneration++;
+}
+
+/**
+ * Stops every write of the document, to the host and to this browser's storage, until a document has been
+ * loaded again: after a failed load the page runs on the defaults, which must not replace the office's data.
+ */
+export function holdHostWrites(): void {
+  cancelPendingSave();
+  writesHeld = true;
+}
+
+/** Writes a pending change now (before the window closes) and resolves when every write has been answered. */
+export function flushPendingSave(): Promise<void> {
+  if (pendingTimer !== undefined) {
+    clearTimeout(pendingTimer);
+    pendingTimer = undefined;
+    return writeToHost();
+  }
+  return writes;
+}
+
+// ---- Identifiers, numbers, activity log -----------------------------------------------------------------
+
+const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+function randomBase36(count: number): string {
+  let out = "";
+  const bytes = new Uint8Array(count * 2);
+  while (out.length < count) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 252 = 7 × 36: dropping the top four byte values keeps every character equally likely.
+      if (b >= 252) continue;
+      out += BASE36[b % 36];
+      if (out.length === count) break;
+    }
+  }
+  return out;
+}
+
+/** The time in milliseconds in base 36, then five random base-36 characters. */
+export function genId(): string {
+  return Date.now().toString(36) + randomBase36(5);
+}
+
+/** The proposed number of the next record: prefix/year/NNN, or NNN/year without a prefix. */
+export function getNextFormattedNumber(counter: number, prefix = ""): string {
+  const year = String(new Date().getFullYear());
+  const sequence = String((Number(counter) || 0) + 1).padStart(3, "0");
+  return prefix ? `${prefix}/${year}/${sequence}` : `${sequence}/${year}`;
+}
+
+/** A counter's number with its kind's prefix: ("F-", 7, 4) → F-0007, ("EMP-", 3, 3) → EMP-003. */
+export function prefixedNumber(prefix: string, value: number, digits: number): string {
+  return prefix + String(value).padStart(digits, "0");
+}
+
+/** Logs one activity (newest first, the newest 50 kept) and saves locally. */
+export function addActivity(text: string): void {
+  db.activities.unshift({ id: genId(), text, date: new Date().toISOString() });
+  if (db.activities.length > MAX_ACTIVITIES) db.activities.length = MAX_ACTIVITIES;
+  saveDB();
+}
+
+// ---- Rules every module follows ---------------------------------------------------------------------------
+
+// New records go first in their list, except in these, where they are appended.
+const APPENDED_COLLECTIONS: ReadonlySet<CollectionName> = new Set(["appointments", "users"]);
+
+function listOf<C extends CollectionName>(collection: C): RecordOf<C>[] {
+  const doc = db as unknown as Record<string, RecordOf<C>[] | undefined>;
+  if (!Array.isArray(doc[collection])) doc[collection] = [];
+  return doc[collection] as RecordOf<C>[];
+}
+
+/** Puts a new record into its collection: first, or last where the collection is kept in adding order. */
+export function addRecord<C extends CollectionName>(collection: C, record: RecordOf<C>): RecordOf<C> {
+  const list = listOf(collection);
+  if (APPENDED_COLLECTIONS.has(collection)) list.push(record);
+  else list.unshift(record);
+  return record;
+}
+
+/** Ids are compared as texts: an id read back from markup is always a text. */
+export function findRecord<C extends CollectionName>(collection: C, id: unknown): RecordOf<C> | undefined {
+  const list = (db as unknown as Record<string, RecordOf<C>[] | undefined>)[collection] ?? [];
+  return list.find((record) => String(record.id) === String(id));
+}
+
+/** Assigns a form's values to the same record object; the record keeps its id. */
+export function updateRecord<C extends CollectionName>(
+  collection: C,
+  id: unknown,
+  values: Partial<RecordOf<C>>,
+): RecordOf<C> | undefined {
+  const record = findRecord(collection, id);
+  if (!record) return undefined;
+  const keep = record.id;
+  Object.assign(record, values);
+  record.id = keep;
+  return record;
+}
+
+/**
+ * Removes a record (after the user confirmed) and saves with its tombstone. Nothing cascades: records that
+ * refer to it keep their reference.
+ */
+export function deleteRecord(collection: CollectionName, id: unknown): void {
+  const existing = findRecord(collection, id);
+  const doc = db as unknown as Record<string, StoredRecord[] | undefined>;
+  doc[collection] = (doc[collection] ?? []).filter((record) => String(record.id) !== String(id));
+  const tombstone: Tombstone = { id: existing ? existing.id : String(id), _deleted: true };
+  saveDB(true, collection, tombstone);
+}
+
+/** The case of a record: by the exact file number text; a record without one belongs to no case. */
+export function findCaseByFileNum(fileNum: unknown): RecordOf<"cases"> | undefined {
+  if (typeof fileNum !== "string" || fileNum === "") return undefined;
+  return db.cases.find((record) => record.fileNum === fileNum);
+}
+
+/** A party by its exact name (untrimmed, letter case counting). */
+export function findPartyByName(name: unknown): RecordOf<"parties"> | undefined {
+  if (typeof name !== "string" || name === "") return undefined;
+  return db.parties.find((record) => record.name === name);
+}
+
+/** An amount as stored: a typed value that does not read as a number counts as 0. */
+export function toAmount(value: unknown): number {
+  if (value === null || value === undefined || value === "") return 0;
+  const n = typeof value === "number" ? value : Number(String(value).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+const SETTING_FALLBACKS: { [K in keyof SettingsFields]: SettingsFields[K] } = {
+  officerName: "",
+  officeAddress: "",
+  officeCity: "",
+  phone: "",
+  email: "",
+  jurisdiction: "",
+  defaultPricePerKm: 13,
+  primaryColor: "",
+  treasury: "",
+  nis: "",
+  nif: "",
+  networkRole: "MASTER",
+  masterIP: "",
+  officeKey: "",
+};
+
+/** A setting with the fallback every reader uses when an older document lacks it. */
+export function getSetting<K extends keyof SettingsFields>(key: K): SettingsFields[K] {
+  const value = db.settings?.[key];
+  return value === undefined || value === null ? SETTING_FALLBACKS[key] : (value as SettingsFields[K]);
+}

@@ -1,0 +1,496 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// The page's bridge is a plain object of functions; here it is one the test controls (or none at all, for
+// browser-only mode). The page's module reads it on every call.
+const bridge = vi.hoisted(() => ({
+  current: null as null | { loadDB: () => Promise<unknown>; saveDB: (doc: unknown) => Promise<boolean> },
+}));
+vi.mock("../../app/host-bridge", () => ({
+  get hostBridge() {
+    return bridge.current;
+  },
+}));
+
+import {
+  addActivity,
+  addRecord,
+  cancelPendingSave,
+  db,
+  deleteRecord,
+  findCaseByFileNum,
+  findRecord,
+  flushPendingSave,
+  genId,
+  getDefaultDB,
+  getNextFormattedNumber,
+  getSetting,
+  holdHostWrites,
+  initDB,
+  prefixedNumber,
+  repairDB,
+  STORAGE_KEY,
+  saveDB,
+  setDB,
+  setSyncHandoff,
+  toAmount,
+  updateRecord,
+} from "../../app/db";
+
+/** A bridge that records a copy of every document it is handed, as the host would store it. */
+function fakeHost(answers: (boolean | Error)[] = []) {
+  const writes: { at: number; doc: Record<string, unknown> }[] = [];
+  const host = {
+    stored: null as unknown,
+    loadDB: vi.fn(async () => structuredClone(host.stored)),
+    saveDB: vi.fn(async (doc: unknown) => {
+      writes.push({ at: Date.now(), doc: structuredClone(doc) as Record<string, unknown> });
+      const answer = answers.shift() ?? true;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+    writes,
+  };
+  bridge.current = host;
+  return host;
+}
+
+class MemoryStorage {
+  items = new Map<string, string>();
+  full = false;
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.full) throw new DOMException("quota exceeded", "QuotaExceededError");
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+let storage: MemoryStorage;
+
+beforeEach(() => {
+  storage = new MemoryStorage();
+  vi.stubGlobal("localStorage", storage);
+  bridge.current = null;
+  setSyncHandoff(null);
+  cancelPendingSave();
+  setDB(getDefaultDB());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("default document", () => {
+  it("is a fresh object with every key, the built-in administrator and zero counters", () => {
+    const a = getDefaultDB();
+    const b = getDefaultDB();
+    expect(a).not.toBe(b);
+    a.cases.push({ id: "x" });
+    a.settings.officerName = "changed";
+    expect(b.cases).toEqual([]);
+    expect(b.settings.officerName).toBe("");
+    expect(b.users).toEqual([{ id: 1, username: "admin", name: "المدير", role: "admin" }]);
+    expect(b.settings).toMatchObject({ defaultPricePerKm: 13, primaryColor: "#6366f1", networkRole: "MASTER" });
+    expect(Object.values(b.counters).every((n) => n === 0)).toBe(true);
+    expect(Object.keys(b.counters)).toHaveLength(10);
+    expect(b.counters.invoiceYear).toBeUndefined();
+    expect("batchInvoices" in b).toBe(false);
+    expect(b.templates).toEqual({});
+  });
+});
+
+describe("loading and repair", () => {
+  const older = () => ({
+    settings: { officerName: "الأستاذ", primaryColor: "#000000" },
+    users: [{ id: "u1", username: "sara", name: "سارة", role: "secretary" }],
+    cases: [{ id: "c1", fileNum: "F-0001", odd: { nested: true } }],
+    notifications: [],
+    caseTypes: "not a list",
+    counters: {
+      caseNum: 7,
+      notifNum: 3,
+      execNum: 0,
+      inspNum: 0,
+      transNum: 2,
+      partyNum: 0,
+      appointNum: 0,
+      invoiceNum: 5,
+    },
+  });
+
+  it("adds missing collections and counters and leaves everything present as it was", async () => {
+    const host = fakeHost();
+    host.stored = older();
+    const loaded = await initDB();
+    expect(loaded).toBe(db);
+    expect(db.fees).toEqual([]);
+    expect(db.employees).toEqual([]);
+    expect(db.templates).toEqual({});
+    expect(db.counters).toEqual({
+      caseNum: 7,
+      notifNum: 3,
+      execNum: 0,
+      inspNum: 0,
+      transNum: 2,
+      partyNum: 0,
+      appointNum: 0,
+      invoiceNum: 5,
+      feeNum: 0,
+      employeeNum: 0,
+    });
+    // Settings fields are not repaired: readers fall back.
+    expect(db.settings).toEqual({ officerName: "الأستاذ", primaryColor: "#000000" });
+    expect(getSetting("defaultPricePerKm")).toBe(13);
+    expect(getSetting("networkRole")).toBe("MASTER");
+    expect(getSetting("officeKey")).toBe("");
+    expect(getSetting("officerName")).toBe("الأستاذ");
+    // No administrator is added to an existing list, no batch statements, no invoice year.
+    expect(db.users).toEqual([{ id: "u1", username: "sara", name: "سارة", role: "secretary" }]);
+    expect("batchInvoices" in db).toBe(false);
+    expect(db.counters.invoiceYear).toBeUndefined();
+    expect(db.cases).toEqual([{ id: "c1", fileNum: "F-0001", odd: { nested: true } }]);
+    expect(db.caseTypes as unknown).toBe("not a list");
+  });
+
+  it("replaces counters that are not a record, which no numbering could read", () => {
+    const repaired = repairDB({ counters: null });
+    expect(repaired.counters).toEqual(getDefaultDB().counters);
+  });
+
+  it("reads this browser's storage without the host, and the defaults when it holds nothing", async () => {
+    expect(await initDB()).toEqual(getDefaultDB());
+    storage.items.set(STORAGE_KEY, JSON.stringify({ cases: [{ id: "c9" }], counters: { caseNum: 9 } }));
+    await initDB();
+    expect(db.cases).toEqual([{ id: "c9" }]);
+    expect(db.counters.caseNum).toBe(9);
+    expect(db.counters.employeeNum).toBe(0);
+  });
+
+  it.each([
+    ["text that is not JSON", "{not json"],
+    ["a value that is no document", "null"],
+    ["a list", "[1,2]"],
+  ])("fails on %s, so that the boot falls back to the defaults", async (_name, text) => {
+    storage.items.set(STORAGE_KEY, text);
+    await expect(initDB()).rejects.toThrow();
+  });
+});
+
+describe("identifiers and numbers", () => {
+  it("gives two ids of one millisecond the same time part and different random parts", () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_790_000_000_123);
+    const time = (1_790_000_000_123).toString(36);
+    const a = genId();
+    const b = genId();
+    for (const id of [a, b]) {
+      expect(id).toMatch(/^[0-9a-z]+$/);
+      expect(id).toHaveLength(time.length + 5);
+      expect(id.startsWith(time)).toBe(true);
+    }
+    expect(a.slice(time.length)).not.toBe(b.slice(time.length));
+  });
+
+  it("spreads the random part over the whole base-36 alphabet", () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 400; i++) for (const c of genId().slice(-5)) seen.add(c);
+    expect(seen.size).toBe(36);
+  });
+
+  it.each([
+    [0, "تبليغ", "تبليغ/2026/001"],
+    [41, "", "042/2026"],
+    [41, undefined, "042/2026"],
+    [999, "كشف", "كشف/2026/1000"],
+    [9, "تنفيذ", "تنفيذ/2026/010"],
+  ])("proposes counter %s with prefix %s as %s, leaving the counter alone", (counter, prefix, expected) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 5, 15, 10, 0));
+    expect(getNextFormattedNumber(counter, prefix)).toBe(expected);
+  });
+
+  it("takes the year of this PC's calendar", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const zone = process.env.TZ;
+    process.env.TZ = "Africa/Algiers";
+    try {
+      // 23:30 in UTC on New Year's Eve is already 00:30 on 1 January in Algeria.
+      vi.setSystemTime(new Date("2026-12-31T23:30:00Z"));
+      expect(getNextFormattedNumber(0, "معاينة")).toBe("معاينة/2027/001");
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it("writes the numbers of the other kinds with their prefixes", () => {
+    expect(prefixedNumber("F-", 7, 4)).toBe("F-0007");
+    expect(prefixedNumber("EMP-", 3, 3)).toBe("EMP-003");
+    expect(prefixedNumber("T-", 12345, 4)).toBe("T-12345");
+  });
+});
+
+describe("activity log", () => {
+  it("keeps the newest 50, newest first, and saves locally without reaching the LAN", () => {
+    const handoff = vi.fn();
+    setSyncHandoff(handoff);
+    for (let i = 1; i <= 50; i++) addActivity(`نشاط ${i}`);
+    expect(db.activities).toHaveLength(50);
+    addActivity("نشاط 51");
+    expect(db.activities).toHaveLength(50);
+    expect(db.activities[0].text).toBe("نشاط 51");
+    expect(db.activities[49].text).toBe("نشاط 2");
+    expect(db.activities.some((a) => a.text === "نشاط 1")).toBe(false);
+    expect(db.activities[0].date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(db.activities[0].id).toMatch(/^[0-9a-z]{13,}$/);
+    expect(handoff).not.toHaveBeenCalled();
+    expect(JSON.parse(storage.items.get(STORAGE_KEY)!).activities[0].text).toBe("نشاط 51");
+  });
+});
+
+describe("save path with the host", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("turns three saves within 300 ms into one write 1000 ms after the third, carrying all three", async () => {
+    const host = fakeHost();
+    const start = Date.now();
+    db.cases.push({ id: "c1" });
+    saveDB(true, "cases", db.cases[0]);
+    await vi.advanceTimersByTimeAsync(150);
+    db.parties.push({ id: "p1", name: "أحمد" });
+    saveDB(true, "parties", db.parties[0]);
+    await vi.advanceTimersByTimeAsync(150);
+    db.counters.caseNum = 1;
+    saveDB();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(host.saveDB).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(host.writes).toHaveLength(1);
+    expect(host.writes[0].at - start).toBe(1300);
+    expect(host.writes[0].doc).toMatchObject({
+      cases: [{ id: "c1" }],
+      parties: [{ id: "p1", name: "أحمد" }],
+      counters: { caseNum: 1 },
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.writes).toHaveLength(1);
+    expect(storage.items.has(STORAGE_KEY)).toBe(false);
+  });
+
+  it("writes the document as it stands when the timer fires", async () => {
+    const host = fakeHost();
+    saveDB(true, "cases", { id: "c1" });
+    await vi.advanceTimersByTimeAsync(500);
+    db.settings.officerName = "بعد الطلب";
+    await vi.advanceTimersByTimeAsync(500);
+    expect((host.writes[0].doc.settings as Record<string, unknown>).officerName).toBe("بعد الطلب");
+  });
+
+  it("reports a refused or failed write only to the console, and the next save writes everything again", async () => {
+    const host = fakeHost([false, new Error("connection lost"), true]);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    db.cases.push({ id: "c1" });
+    expect(() => saveDB(true, "cases", db.cases[0])).not.toThrow();
+    await vi.advanceTimersByTimeAsync(1000);
+    db.cases.push({ id: "c2" });
+    saveDB(true, "cases", db.cases[1]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(errors).toHaveBeenCalledTimes(2);
+    db.cases.push({ id: "c3" });
+    saveDB(true, "cases", db.cases[2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.writes).toHaveLength(3);
+    expect(host.writes[2].doc.cases).toEqual([{ id: "c1" }, { id: "c2" }, { id: "c3" }]);
+    expect(errors).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends a write only after the one before it has been answered", async () => {
+    let release: (ok: boolean) => void = () => {};
+    const order: string[] = [];
+    bridge.current = {
+      loadDB: async () => ({}),
+      saveDB: vi.fn((doc: unknown) => {
+        const cases = (doc as { cases: { id: string }[] }).cases.map((c) => c.id).join(",");
+        order.push(`start ${cases}`);
+        return new Promise<boolean>((resolve) => {
+          release = (ok) => {
+            order.push(`end ${cases}`);
+            resolve(ok);
+          };
+        });
+      }),
+    };
+    db.cases.push({ id: "a" });
+    saveDB();
+    await vi.advanceTimersByTimeAsync(1000);
+    db.cases.push({ id: "b" });
+    saveDB();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(order).toEqual(["start a"]);
+    release(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["start a", "end a", "start a,b"]);
+    release(true);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it("drops a pending write on cancel, and a flush writes at once", async () => {
+    const host = fakeHost();
+    saveDB();
+    cancelPendingSave();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.saveDB).not.toHaveBeenCalled();
+    db.cases.push({ id: "late" });
+    saveDB();
+    await flushPendingSave();
+    expect(host.writes).toHaveLength(1);
+    expect(host.writes[0].doc.cases).toEqual([{ id: "late" }]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.writes).toHaveLength(1);
+  });
+});
+
+describe("after a failed load", () => {
+  it("writes nothing over the office's store until a document has been loaded again", async () => {
+    vi.useFakeTimers();
+    const host = fakeHost();
+    host.stored = { cases: [{ id: "kept" }] };
+    saveDB();
+    holdHostWrites();
+    db.cases.push({ id: "stand-in" });
+    saveDB(true, "cases", db.cases[0]);
+    await flushPendingSave();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.saveDB).not.toHaveBeenCalled();
+    await initDB();
+    saveDB();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.writes.map((w) => w.doc.cases)).toEqual([[{ id: "kept" }]]);
+  });
+
+  it("leaves this browser's stored text alone as well", async () => {
+    storage.items.set(STORAGE_KEY, "{damaged");
+    await expect(initDB()).rejects.toThrow();
+    holdHostWrites();
+    saveDB();
+    expect(storage.items.get(STORAGE_KEY)).toBe("{damaged");
+    storage.items.delete(STORAGE_KEY);
+    await initDB();
+    saveDB();
+    expect(storage.items.has(STORAGE_KEY)).toBe(true);
+  });
+});
+
+describe("save path without the host", () => {
+  it("writes the whole document to this browser's storage at once", () => {
+    db.cases.push({ id: "c1", fileNum: "F-0001" });
+    saveDB(true, "cases", db.cases[0]);
+    expect(JSON.parse(storage.items.get(STORAGE_KEY)!)).toEqual(db);
+  });
+
+  it("keeps the change in memory when the storage is full, without failing the caller", () => {
+    storage.full = true;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    db.cases.push({ id: "c1" });
+    expect(() => saveDB()).not.toThrow();
+    expect(db.cases).toEqual([{ id: "c1" }]);
+    expect(errors).toHaveBeenCalledOnce();
+  });
+});
+
+describe("hand-off to the LAN", () => {
+  it.each([
+    ["saveDB()", () => saveDB(), []],
+    ["saveDB(false)", () => saveDB(false), []],
+    ["saveDB(false, collection, record)", () => saveDB(false, "cases", { id: "c1" }), []],
+    ["saveDB(true) without a collection", () => saveDB(true), []],
+    ["saveDB(true, collection) without a record", () => saveDB(true, "cases"), []],
+    ["saveDB(true, collection, record)", () => saveDB(true, "cases", { id: "c1" }), [["cases", { id: "c1" }]]],
+    ["a whole type list", () => saveDB(true, "caseTypes", ["مدني"]), [["caseTypes", ["مدني"]]]],
+  ])("%s: hands over only what is to reach the other PCs", (_name, call, expected) => {
+    const handoff = vi.fn();
+    setSyncHandoff(handoff);
+    call();
+    expect(handoff.mock.calls).toEqual(expected);
+  });
+
+  it("saves locally and hands over nothing while no sync client is there", () => {
+    expect(() => saveDB(true, "cases", { id: "c1" })).not.toThrow();
+    expect(storage.items.has(STORAGE_KEY)).toBe(true);
+  });
+
+  it("still writes when the hand-off fails", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    setSyncHandoff(() => {
+      throw new Error("socket gone");
+    });
+    db.cases.push({ id: "c1" });
+    expect(() => saveDB(true, "cases", db.cases[0])).not.toThrow();
+    expect(JSON.parse(storage.items.get(STORAGE_KEY)!).cases).toEqual([{ id: "c1" }]);
+  });
+});
+
+describe("rules for records", () => {
+  it("puts new records first, except appointments and user accounts, which are appended", () => {
+    addRecord("cases", { id: "c1" });
+    addRecord("cases", { id: "c2" });
+    addRecord("appointments", { id: "a1" });
+    addRecord("appointments", { id: "a2" });
+    addRecord("users", { id: "u2", username: "sara", name: "سارة", role: "secretary" });
+    addRecord("batchInvoices", { id: "b1" });
+    expect(db.cases.map((r) => r.id)).toEqual(["c2", "c1"]);
+    expect(db.appointments.map((r) => r.id)).toEqual(["a1", "a2"]);
+    expect(db.users.map((r) => r.id)).toEqual([1, "u2"]);
+    expect(db.batchInvoices).toEqual([{ id: "b1" }]);
+  });
+
+  it("edits the same object in place, keeping its id; ids from markup match as texts", () => {
+    const record = { id: "c1", fileNum: "F-0001", status: "جديد" };
+    db.cases.push(record);
+    const edited = updateRecord("cases", "c1", { status: "منجز", id: "forged" });
+    expect(edited).toBe(record);
+    expect(record).toEqual({ id: "c1", fileNum: "F-0001", status: "منجز" });
+    expect(findRecord("users", "1")).toBe(db.users[0]);
+    expect(updateRecord("cases", "missing", { status: "x" })).toBeUndefined();
+  });
+
+  it("deletes by id with the tombstone, and nothing that refers to the record changes", () => {
+    const handoff = vi.fn();
+    setSyncHandoff(handoff);
+    db.cases.push({ id: "c1", fileNum: "F-0001" }, { id: "c2", fileNum: "F-0002" });
+    db.notifications.push({ id: "n1", fileNum: "F-0001" });
+    deleteRecord("cases", "c1");
+    expect(db.cases).toEqual([{ id: "c2", fileNum: "F-0002" }]);
+    expect(db.notifications).toEqual([{ id: "n1", fileNum: "F-0001" }]);
+    expect(handoff).toHaveBeenCalledWith("cases", { id: "c1", _deleted: true });
+    expect(JSON.parse(storage.items.get(STORAGE_KEY)!).cases).toHaveLength(1);
+  });
+
+  it("links to a case by the exact file number only", () => {
+    db.cases.push({ id: "c1", fileNum: "F-0001" });
+    expect(findCaseByFileNum("F-0001")?.id).toBe("c1");
+    expect(findCaseByFileNum("F-0001 ")).toBeUndefined();
+    expect(findCaseByFileNum("f-0001")).toBeUndefined();
+    expect(findCaseByFileNum("")).toBeUndefined();
+  });
+
+  it.each([
+    [1500, 1500],
+    ["1500", 1500],
+    [" 12.5 ", 12.5],
+    ["", 0],
+    [undefined, 0],
+    [null, 0],
+    ["ألف", 0],
+    ["12,5", 0],
+    [Number.NaN, 0],
+  ])("reads the amount %j as %s", (value, expected) => {
+    expect(toAmount(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { formatDate, formatMoney, getStatusClass, quickDateRange, todayISO, toLocalISODate } from "../../app/kit";
+
+// The ar-DZ formats may carry direction marks around their separators; the office sees only the characters.
+const visible = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, "");
+
+function inZone<T>(zone: string, run: () => T): T {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return run();
+  } finally {
+    process.env.TZ = before;
+  }
+}
+
+const ZONES = ["Africa/Algiers", "UTC", "America/Los_Angeles", "Pacific/Kiritimati", "Asia/Tokyo"];
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("formatDate", () => {
+  it.each([[""], [null], [undefined]])("shows %j as a dash", (value) => {
+    expect(formatDate(value)).toBe("-");
+  });
+
+  it.each(ZONES)("shows the day 2026-03-05 as 05/03/2026 in %s", (zone) => {
+    inZone(zone, () => {
+      expect(visible(formatDate("2026-03-05"))).toBe("05/03/2026");
+      expect(visible(formatDate("2026-12-31"))).toBe("31/12/2026");
+      expect(visible(formatDate("2027-01-01"))).toBe("01/01/2027");
+    });
+  });
+
+  it("shows a moment on this PC's calendar day", () => {
+    const moment = "2026-12-31T23:30:00.000Z";
+    expect(inZone("Africa/Algiers", () => visible(formatDate(moment)))).toBe("01/01/2027");
+    expect(inZone("UTC", () => visible(formatDate(moment)))).toBe("31/12/2026");
+    expect(inZone("America/Los_Angeles", () => visible(formatDate(moment)))).toBe("31/12/2026");
+  });
+
+  it("shows a text that is no date as it is, instead of failing the list", () => {
+    expect(formatDate("قريبا")).toBe("قريبا");
+  });
+});
+
+describe("formatMoney", () => {
+  it.each([
+    [undefined, "0 د.ج"],
+    [null, "0 د.ج"],
+    ["", "0 د.ج"],
+    [0, "0 د.ج"],
+    [1500, "1.500 د.ج"],
+    ["1500", "1.500 د.ج"],
+    [1234567.891, "1.234.567,891 د.ج"],
+    [12.3456, "12,346 د.ج"],
+    [250.5, "250,5 د.ج"],
+    ["ليس رقما", "0 د.ج"],
+  ])("shows %j as %s", (value, expected) => {
+    expect(visible(formatMoney(value))).toBe(expected);
+  });
+
+  it("formats a number text exactly like the number", () => {
+    expect(formatMoney("98765.4")).toBe(formatMoney(98765.4));
+  });
+});
+
+describe("getStatusClass", () => {
+  it.each([
+    ["جديد", "status-new"],
+    ["قيد المعالجة", "status-processing"],
+    ["منجز", "status-done"],
+    ["معلق", "status-pending"],
+    ["ملغى", "status-cancelled"],
+    ["تم التبليغ", "status-done"],
+    ["رفض الاستلام", "status-refused"],
+    ["غير موجود", "status-notfound"],
+    ["تبليغ ملصق", "status-posted"],
+    ["في الانتظار", "status-pending"],
+    ["قيد التنفيذ", "status-processing"],
+    ["منفذ", "status-executed"],
+    ["متعذر", "status-impossible"],
+    ["إيراد", "status-income"],
+    ["مصروف", "status-expense"],
+    ["مدفوعة", "status-done"],
+    ["مدفوعة جزئياً", "status-processing"],
+    ["المسدد جزؤ منها", "status-processing"],
+    ["غير مسددة", "status-pending"],
+    ["قيد الانجاز", "status-processing"],
+    ["تم التنفيذ", "status-done"],
+    // Words that no table row names, and no word at all.
+    ["امتناع", "status-new"],
+    ["غير مدفوعة", "status-new"],
+    ["منجز ", "status-new"],
+    ["toString", "status-new"],
+    ["", "status-new"],
+    [undefined, "status-new"],
+    [null, "status-new"],
+  ])("maps %j to %s", (status, expected) => {
+    expect(getStatusClass(status)).toBe(expected);
+  });
+});
+
+describe("quick periods", () => {
+  const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 0, 30);
+
+  it.each([
+    ["week", day(2026, 3, 8), "2026-03-02", "Sunday closes the week that began on the Monday before"],
+    ["week", day(2026, 3, 9), "2026-03-09", "Monday starts the week on that very day"],
+    ["week", day(2026, 3, 14), "2026-03-09", "Saturday"],
+    ["week", day(2026, 3, 4), "2026-03-02", "Wednesday"],
+    ["week", day(2026, 1, 1), "2025-12-29", "a week that began in the year before"],
+    ["month", day(2026, 3, 8), "2026-03-01", "the first of the month"],
+    ["month", day(2026, 3, 1), "2026-03-01", "on the first itself"],
+    ["year", day(2026, 3, 8), "2026-01-01", "1 January"],
+  ])("%s on %s starts on %s (%s)", (period, today, from) => {
+    expect(quickDateRange(period, today)).toEqual({ from, to: toLocalISODate(today) });
+  });
+
+  it("leaves a custom period to what the user typed", () => {
+    expect(quickDateRange("custom", day(2026, 3, 8))).toBeNull();
+    expect(quickDateRange("", day(2026, 3, 8))).toBeNull();
+  });
+
+  it("counts today by this PC's calendar: 00:30 in Algeria is already the next day", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-08T23:30:00Z"));
+    inZone("Africa/Algiers", () => {
+      expect(todayISO()).toBe("2026-03-09");
+      // Monday 9 March locally, while it is still Sunday in UTC.
+      expect(quickDateRange("week")).toEqual({ from: "2026-03-09", to: "2026-03-09" });
+    });
+  });
+});
