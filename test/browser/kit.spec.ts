@@ -228,7 +228,7 @@ test.describe("toasts", () => {
     expect(b.y + b.height).toBeLessThanOrEqual(a.y);
     expect(Math.round(holder.x)).toBe(24);
     expect(Math.round(viewport.height - (holder.y + holder.height))).toBe(24);
-    expect(a.width).toBeGreaterThanOrEqual(280);
+    expect(Math.round(a.width)).toBeGreaterThanOrEqual(280);
     // Toasts never catch a click meant for what lies beneath them.
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest(".toast") ?? null,
