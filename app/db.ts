@@ -217,6 +217,10 @@ export async function initDB(): Promise<OfficeDB> {
   let loaded: unknown;
   if (hostBridge) {
     loaded = await hostBridge.loadDB();
+    // The host answers an empty object when its store could not be read; it never stores one.
+    if (isPlainObject(loaded) && Object.keys(loaded).length === 0) {
+      throw new Error("The host could not read the office document");
+    }
   } else {
     const text = localStorage.getItem(STORAGE_KEY);
     loaded = text === null ? getDefaultDB() : JSON.parse(text);

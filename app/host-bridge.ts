@@ -2,10 +2,9 @@
 // page; the dialogs are the browser's own, and the chosen file travels as the request body.
 import {
   ARGS_HEADER,
-
   bridgePath,
-  type Channel,
   CHANNELS,
+  type Channel,
   decodeValue,
   encodeValue,
   FILE_NAME_HEADER,
@@ -177,7 +176,6 @@ export const hostBridge: HostBridge | null =
   typeof window !== "undefined" && typeof window.__orvelaHostToken === "string"
     ? createHostBridge(window.__orvelaHostToken)
     : null;
-
 
 declare global {
   interface Window {

@@ -38,7 +38,8 @@ await build({
   logLevel: "warning",
 });
 
-for (const file of ["index.html", "styles.css"]) copy(path.join("app", file), path.join("dist", "app", file));
+for (const file of ["index.html", "styles.css", "shell.css"])
+  copy(path.join("app", file), path.join("dist", "app", file));
 
 // Fonts are served by the host, so an office without internet keeps its look.
 const fonts = [

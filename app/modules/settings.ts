@@ -1,0 +1,253 @@
+// The settings page: the office's identity, the accent colour, the network card, and the backups.
+import type { BackupEntry } from "../../bridge";
+import { register } from "../actions";
+import { cancelPendingSave, db, flushPendingSave, getDefaultDB, type SettingsFields, saveDB, setDB } from "../db";
+import { hostBridge } from "../host-bridge";
+import { html } from "../html";
+import { formatDate, showConfirm, showToast } from "../kit";
+import { currentUser } from "../session";
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
+export const DEFAULT_PRICE_PER_KM = 13;
+
+/** Form field → settings key; every one a text field except the price per kilometre. */
+const TEXT_FIELDS: [string, keyof SettingsFields][] = [
+  ["settName", "officerName"],
+  ["settJurisdiction", "jurisdiction"],
+  ["settAddress", "officeAddress"],
+  ["settOfficeCity", "officeCity"],
+  ["settPhone", "phone"],
+  ["settEmail", "email"],
+  ["settTreasury", "treasury"],
+  ["settNIS", "nis"],
+  ["settNIF", "nif"],
+  ["settOfficeKey", "officeKey"],
+  ["settMasterIP", "masterIP"],
+];
+
+function setValue(id: string, value: unknown): void {
+  const el = byId<HTMLInputElement | HTMLSelectElement>(id);
+  if (el) el.value = value === undefined || value === null ? "" : String(value);
+}
+
+export function fillSettingsForm(): void {
+  const s = db.settings;
+  for (const [id, key] of TEXT_FIELDS) setValue(id, s[key]);
+  setValue("settDefaultPricePerKm", s.defaultPricePerKm ?? DEFAULT_PRICE_PER_KM);
+  setValue("settNetworkRole", s.networkRole ?? "MASTER");
+  markColor(s.primaryColor);
+}
+
+function markColor(color: unknown): void {
+  for (const btn of document.querySelectorAll<HTMLElement>(".color-opt")) {
+    btn.classList.toggle("active", btn.dataset.color === color);
+  }
+}
+
+export function showNetworkCard(role: string): void {
+  const master = role !== "CLIENT";
+  byId("serverInfoGroup")?.classList.toggle("hidden", !master);
+  byId("clientInfoGroup")?.classList.toggle("hidden", master);
+  if (master) void refreshLocalIPs();
+}
+
+/** This PC's addresses, for the CLIENT PCs to be set up with. */
+export async function refreshLocalIPs(): Promise<void> {
+  const list = byId("localIpsList");
+  if (!hostBridge || !list) return;
+  let addresses: string[] = [];
+  try {
+    addresses = await hostBridge.getLocalIPs();
+  } catch {
+    addresses = [];
+  }
+  list.innerHTML = addresses.length
+    ? html`${addresses.map(
+        (ip) => html`<div class="ip-row"><code dir="ltr">${ip}</code>
+          <button type="button" class="btn btn-sm btn-secondary" data-action="copyLocalIP" data-ip="${ip}">نسخ</button></div>`,
+      )}`.html
+    : html`<p class="muted">لم يتم التعرف على الـ IP. تأكد من الاتصال بالشبكة (WIFI أو كابل).</p>`.html;
+}
+
+function readSettingsForm(): SettingsFields | null {
+  const next = { ...db.settings } as SettingsFields;
+  for (const [id, key] of TEXT_FIELDS) {
+    const el = byId<HTMLInputElement>(id);
+    if (el) (next as unknown as Record<string, string>)[key] = el.value;
+  }
+  const priceText = byId<HTMLInputElement>("settDefaultPricePerKm")?.value.trim() ?? "";
+  const price = priceText === "" ? DEFAULT_PRICE_PER_KM : Number(priceText);
+  if (!Number.isFinite(price) || price < 0) {
+    showToast("سعر الكيلومتر يجب أن يكون رقماً موجباً", "error");
+    return null;
+  }
+  next.defaultPricePerKm = price;
+  const role = byId<HTMLSelectElement>("settNetworkRole")?.value;
+  next.networkRole = role === "CLIENT" ? "CLIENT" : "MASTER";
+  return next;
+}
+
+let busy = false;
+
+async function saveSettings(): Promise<void> {
+  if (busy) return;
+  const next = readSettingsForm();
+  if (!next) return;
+  busy = true;
+  try {
+    db.settings = next;
+    saveDB();
+    // The page starts again from the stored document, so the host must hold the settings first.
+    await flushPendingSave();
+    showToast("تم حفظ الإعدادات بنجاح");
+    location.reload();
+  } finally {
+    busy = false;
+  }
+}
+
+// ---- Backups ------------------------------------------------------------------------------------------------
+
+export async function loadBackupList(): Promise<void> {
+  const list = byId("backupList");
+  if (!list) return;
+  if (!hostBridge) {
+    list.innerHTML = html`<p class="muted">${DESKTOP_ONLY}</p>`.html;
+    return;
+  }
+  let entries: BackupEntry[] = [];
+  try {
+    entries = await hostBridge.getBackupList();
+  } catch {
+    entries = [];
+  }
+  list.innerHTML = entries.length
+    ? html`${entries.map(
+        (b) => html`<div class="backup-row">
+          <span class="material-symbols-rounded">history</span>
+          <span class="backup-date">${formatDate(b.date)} ${b.date instanceof Date ? b.date.toLocaleTimeString("ar-DZ") : ""}</span>
+          <span class="backup-size">${(b.size / 1024).toFixed(1)} KB</span>
+          <button type="button" class="btn btn-sm btn-secondary" data-action="restoreBackup" data-path="${b.path}" data-name="${b.name}">استعادة</button>
+        </div>`,
+      )}`.html
+    : html`<p class="muted">لا توجد نسخ احتياطية بعد</p>`.html;
+}
+
+type Reload = () => Promise<void>;
+
+function restoreBackup(path: string, reload: Reload): void {
+  const bridge = hostBridge;
+  if (!bridge) return;
+  showConfirm(
+    "استعادة نسخة احتياطية",
+    "سيتم استبدال جميع البيانات الحالية بهذه النسخة. هل تريد المتابعة؟",
+    async () => {
+      cancelPendingSave();
+      const answer = await bridge.restoreBackup(path).catch(() => ({ success: false as const, error: "" }));
+      if (!answer.success) {
+        showToast(`فشلت الاستعادة: ${answer.error}`, "error");
+        return;
+      }
+      await reload();
+      showToast("تمت استعادة النسخة الاحتياطية بنجاح");
+    },
+  );
+}
+
+async function backupNow(): Promise<void> {
+  if (!hostBridge) {
+    showToast(DESKTOP_ONLY, "warning");
+    return;
+  }
+  await flushPendingSave();
+  const answer = await hostBridge
+    .autoBackup()
+    .catch(() => ({ success: false as const, error: "تعذر الاتصال بالبرنامج" }));
+  if (answer.success) showToast("تم إنشاء نسخة احتياطية بنجاح");
+  else showToast(`فشل النسخ الاحتياطي: ${answer.error}`, "error");
+  await loadBackupList();
+}
+
+async function exportData(): Promise<void> {
+  if (!hostBridge) {
+    showToast(DESKTOP_ONLY, "warning");
+    return;
+  }
+  // The file holds what the host holds: the latest change goes to the host first.
+  await flushPendingSave();
+  const answer = await hostBridge.exportData().catch(() => ({ success: false }));
+  if (answer.success) showToast("تم تصدير البيانات بنجاح");
+}
+
+async function importData(reload: Reload): Promise<void> {
+  if (!hostBridge) {
+    showToast(DESKTOP_ONLY, "warning");
+    return;
+  }
+  await flushPendingSave();
+  const answer = await hostBridge.importData().catch(() => ({ success: false }));
+  if (!answer.success) {
+    if ("error" in answer && answer.error) showToast(`فشل الاستيراد: ${answer.error}`, "error");
+    return;
+  }
+  cancelPendingSave();
+  await reload();
+  showToast("تم استيراد البيانات بنجاح");
+}
+
+function clearAll(reload: Reload): void {
+  showConfirm("مسح الكل", "سيتم حذف جميع البيانات نهائياً. هل أنت متأكد؟", async () => {
+    cancelPendingSave();
+    setDB(getDefaultDB());
+    saveDB();
+    await flushPendingSave();
+    await reload();
+    showToast("تم مسح جميع البيانات", "warning");
+  });
+}
+
+const adminOnly = (run: () => unknown) => (): void => {
+  if (currentUser?.role !== "admin") {
+    showToast("هذه العملية متاحة للمدير فقط", "error");
+    return;
+  }
+  void run();
+};
+
+export function wireSettings(hooks: { reloadDocument: Reload; applyAccentColor(color: string): void }): void {
+  const on = (id: string, run: () => void) => byId(id)?.addEventListener("click", run);
+  on("saveSettingsBtn", adminOnly(saveSettings));
+  on("manualBackupBtn", adminOnly(backupNow));
+  on("exportBtn", adminOnly(exportData));
+  on(
+    "importBtn",
+    adminOnly(() => importData(hooks.reloadDocument)),
+  );
+  on(
+    "clearDataBtn",
+    adminOnly(() => clearAll(hooks.reloadDocument)),
+  );
+  on("refreshIpsBtn", () => void refreshLocalIPs());
+  on("openBackupFolderBtn", () => void hostBridge?.openBackupFolder());
+  byId("settNetworkRole")?.addEventListener("change", (e) => showNetworkCard((e.target as HTMLSelectElement).value));
+  for (const btn of document.querySelectorAll<HTMLElement>(".color-opt")) {
+    btn.addEventListener(
+      "click",
+      adminOnly(() => {
+        const color = btn.dataset.color ?? "";
+        db.settings.primaryColor = color;
+        hooks.applyAccentColor(color);
+        markColor(color);
+        saveDB();
+      }),
+    );
+  }
+  register("restoreBackup", (el) => adminOnly(() => restoreBackup(el.dataset.path ?? "", hooks.reloadDocument))());
+  register("copyLocalIP", (el) => {
+    void navigator.clipboard?.writeText(el.dataset.ip ?? "").then(
+      () => showToast("تم النسخ"),
+      () => {},
+    );
+  });
+}

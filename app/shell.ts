@@ -1,0 +1,236 @@
+// The frame of the page: boot, the splash and the login screen, logging in and out, preparing the screens
+// after a login (`initApp`) and switching between the pages of the sidebar.
+import { installActions } from "./actions";
+import { db, flushPendingSave, getDefaultDB, holdHostWrites, initDB, saveDB, setDB } from "./db";
+import { hostBridge } from "./host-bridge";
+import { showToast, wireKit } from "./kit";
+import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
+import {
+  ADMIN_ONLY_PAGES,
+  addUser,
+  applyUserRole,
+  hashPlainPasswords,
+  renderUsers,
+  verifyPassword,
+} from "./modules/users";
+import { currentUser, setCurrentUser } from "./session";
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+export const SPLASH_MS = 1500;
+
+/** Sidebar order, icons and titles of the pages. */
+export const PAGES = [
+  { id: "dashboard", icon: "dashboard", title: "لوحة التحكم" },
+  { id: "cases", icon: "folder_open", title: "إدارة الملفات" },
+  { id: "notifications", icon: "notifications_active", title: "التبليغات" },
+  { id: "execution", icon: "assignment_turned_in", title: "التنفيذ" },
+  { id: "inspections", icon: "search", title: "المعاينات" },
+  { id: "parties", icon: "groups", title: "الأطراف" },
+  { id: "finance", icon: "payments", title: "المالية" },
+  { id: "invoices", icon: "receipt_long", title: "الفواتير" },
+  { id: "calendar", icon: "calendar_month", title: "المواعيد" },
+  { id: "reports", icon: "assessment", title: "التقارير" },
+  { id: "templates", icon: "description", title: "إدارة القوالب" },
+  { id: "employees", icon: "badge", title: "الموظفين" },
+  { id: "officeManagement", icon: "account_balance", title: "تسيير المكتب" },
+  { id: "settings", icon: "settings", title: "الإعدادات" },
+  { id: "imageresizer", icon: "photo_size_select_large", title: "ترتيب الصور" },
+] as const;
+
+export type PageId = (typeof PAGES)[number]["id"];
+
+/** What fills each page, run on every visit. */
+export const pageRenderers: Partial<Record<string, () => void>> = {
+  settings: () => {
+    void loadBackupList();
+    renderUsers();
+  },
+};
+
+// ---- Navigation --------------------------------------------------------------------------------------------
+
+export function navigateTo(page: string): void {
+  // Hidden is not enough: the administrator's pages never open for a secretary, whoever asks.
+  if (currentUser && currentUser.role !== "admin" && ADMIN_ONLY_PAGES.includes(page)) page = "dashboard";
+  for (const el of document.querySelectorAll(".page.active, .nav-item.active")) el.classList.remove("active");
+  byId(`page-${page}`)?.classList.add("active");
+  for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
+    if (item.dataset.page === page) item.classList.add("active");
+  }
+  const title = byId("pageTitle");
+  if (title) title.textContent = PAGES.find((p) => p.id === page)?.title ?? page;
+  const saveBtn = byId("modalSaveBtn");
+  if (saveBtn) saveBtn.style.display = "";
+  pageRenderers[page]?.();
+  if (page === "finance") switchFinanceTab("transactions");
+}
+
+export function switchFinanceTab(tab: string): void {
+  const sections = ["financeTransactionsSection", "financeFeesSection"];
+  const buttons = ["tabFinanceTransactions", "tabFinanceFees"];
+  for (const id of sections) byId(id)?.classList.add("hidden");
+  for (const id of buttons) byId(id)?.classList.remove("active");
+  const which = tab === "transactions" ? 0 : 1;
+  byId(sections[which])?.classList.remove("hidden");
+  byId(buttons[which])?.classList.add("active");
+}
+
+// ---- Screens after login -----------------------------------------------------------------------------------
+
+export function applyAccentColor(color: unknown): void {
+  if (typeof color !== "string" || !/^#[0-9a-fA-F]{3,8}$/.test(color)) return;
+  document.documentElement.style.setProperty("--primary", color);
+}
+
+export function initApp(): void {
+  applyAccentColor(db.settings.primaryColor);
+  fillSettingsForm();
+  showNetworkCard(db.settings.networkRole ?? "MASTER");
+  const active = document.querySelector(".page.active")?.id.replace(/^page-/, "");
+  navigateTo(active || "dashboard");
+}
+
+/**
+ * After an import, a restore or a clear-all: the host's store changed under the page, so the page takes the
+ * document from it again. The account that is logged in stays logged in when the new document still has it.
+ */
+export async function reloadDocument(): Promise<void> {
+  await initDB();
+  await hashPlainPasswords();
+  const me = currentUser;
+  const still = me ? db.users.find((u) => String(u.id) === String(me.id) && u.username === me.username) : undefined;
+  if (!still) {
+    logout();
+    return;
+  }
+  setCurrentUser(still);
+  const nameEl = byId("currentUserName");
+  if (nameEl) nameEl.textContent = still.name;
+  initApp();
+  applyUserRole(navigateTo);
+}
+
+// ---- Login and logout --------------------------------------------------------------------------------------
+
+const ROLE_LABELS: Record<string, string> = { admin: "محضر قضائي" };
+
+async function login(event: Event): Promise<void> {
+  event.preventDefault();
+  const button = byId<HTMLButtonElement>("loginBtn");
+  if (button?.disabled) return;
+  const username = byId<HTMLInputElement>("loginUsername")?.value ?? "";
+  const password = byId<HTMLInputElement>("loginPassword")?.value ?? "";
+  const user = db.users.find((u) => u.username === username);
+  if (button) button.disabled = true;
+  try {
+    const { ok, changed } = user ? await verifyPassword(user, password) : { ok: false, changed: false };
+    if (!user || !ok) {
+      showToast("اسم المستخدم أو كلمة المرور غير صحيحة", "error");
+      return;
+    }
+    if (changed) saveDB();
+    setCurrentUser(user);
+    byId("loginScreen")?.classList.add("hidden");
+    byId("mainApp")?.classList.remove("hidden");
+    const nameEl = byId("currentUserName");
+    if (nameEl) nameEl.textContent = user.name;
+    const roleEl = document.querySelector(".user-role");
+    if (roleEl) roleEl.textContent = ROLE_LABELS[user.role] ?? "سكرتير";
+    const passwordEl = byId<HTMLInputElement>("loginPassword");
+    if (passwordEl) passwordEl.value = "";
+    initApp();
+    applyUserRole(navigateTo);
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+export function logout(): void {
+  setCurrentUser(null);
+  byId("mainApp")?.classList.add("hidden");
+  byId("loginScreen")?.classList.remove("hidden");
+  const passwordEl = byId<HTMLInputElement>("loginPassword");
+  if (passwordEl) passwordEl.value = "";
+  byId("reminderBanner")?.classList.add("hidden");
+}
+
+// ---- Boot --------------------------------------------------------------------------------------------------
+
+function wireShell(): void {
+  if (hostBridge) {
+    const bridge = hostBridge;
+    byId("minimizeBtn")?.addEventListener("click", () => void bridge.minimize());
+    byId("maximizeBtn")?.addEventListener("click", () => void bridge.maximize());
+    // A change saved less than a second before closing is still waiting for its timer: hand it over first.
+    byId("closeBtn")?.addEventListener("click", () => void flushPendingSave().finally(() => bridge.close()));
+  }
+  byId("loginForm")?.addEventListener("submit", (e) => void login(e));
+  for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
+    item.addEventListener("click", () => navigateTo(item.dataset.page ?? "dashboard"));
+  }
+  byId("sidebarToggle")?.addEventListener("click", () => byId("sidebar")?.classList.toggle("collapsed"));
+  byId("logoutBtn")?.addEventListener("click", logout);
+  byId("addUserBtn")?.addEventListener("click", addUser);
+  byId("tabFinanceTransactions")?.addEventListener("click", () => switchFinanceTab("transactions"));
+  byId("tabFinanceFees")?.addEventListener("click", () => switchFinanceTab("fees"));
+  installActions();
+  wireKit();
+  wireSettings({ reloadDocument, applyAccentColor });
+}
+
+function logGlobalErrors(): void {
+  const bridge = hostBridge;
+  if (!bridge) return;
+  window.addEventListener("error", (e) => {
+    void bridge.log(`Global Error: ${e.message} at ${e.filename}:${e.lineno}:${e.colno}`).catch(() => {});
+  });
+}
+
+function showLoadFailure(error: unknown): void {
+  console.error("[Renderer] Loading the office document failed:", error);
+  // The defaults keep the page usable, but they must never be written over the office's store.
+  holdHostWrites();
+  void hostBridge?.log(`Loading the office document failed: ${error instanceof Error ? error.message : error}`);
+  const banner = byId("loadErrorBanner");
+  if (banner) banner.classList.remove("hidden");
+  showToast("تعذر تحميل بيانات المكتب. لن يُحفظ أي تغيير حتى تُعاد تشغيل البرنامج.", "error", 10_000);
+}
+
+export async function boot(): Promise<void> {
+  logGlobalErrors();
+  try {
+    void hostBridge?.log("Renderer started").catch(() => {});
+    let loadFailed: unknown = null;
+    try {
+      await initDB();
+    } catch (e) {
+      loadFailed = e;
+      setDB(getDefaultDB());
+    }
+    if (loadFailed !== null) showLoadFailure(loadFailed);
+    else if (await hashPlainPasswords()) saveDB();
+    setTimeout(() => {
+      byId("splashScreen")?.classList.add("hidden");
+      byId("loginScreen")?.classList.remove("hidden");
+    }, SPLASH_MS);
+    wireShell();
+    const dateEl = byId("currentDate");
+    if (dateEl) {
+      dateEl.textContent = new Date().toLocaleDateString("ar-DZ", {
+        weekday: "long",
+        day: "numeric",
+        month: "long",
+        year: "numeric",
+      });
+    }
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    console.error(err);
+    void hostBridge?.log(`Renderer FATAL Error during init: ${err.message}\nStack: ${err.stack}`).catch(() => {});
+    setTimeout(() => {
+      byId("splashScreen")?.classList.add("hidden");
+      byId("loginScreen")?.classList.remove("hidden");
+    }, SPLASH_MS);
+  }
+}

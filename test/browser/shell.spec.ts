@@ -1,0 +1,301 @@
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { callHost } from "../fixtures/bridge-call";
+import type { PrimaryHost } from "../helpers/host";
+import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+
+let appRoot: string;
+const hosts: PrimaryHost[] = [];
+
+test.beforeAll(async () => {
+  appRoot = await buildTestPage(path.join(__dirname, "fixtures", "shell-entry.ts"));
+});
+test.afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.quit();
+});
+
+async function office(page: Page, document?: Record<string, unknown>): Promise<PrimaryHost> {
+  const host = await openOffice(page, appRoot, document ? homeWithDocument(document) : undefined);
+  hosts.push(host);
+  return host;
+}
+
+type User = Record<string, unknown>;
+const storedUsers = async (host: PrimaryHost) => (await callHost(host, "db-load", [])).users as User[];
+const toast = (page: Page) => page.locator("#toastContainer .toast").last();
+
+const olderDocument = () => ({
+  settings: { officerName: "الأستاذ كريم", primaryColor: "#10b981" },
+  users: [
+    { id: 1, username: "admin", name: "المدير", role: "admin", password: "old-admin" },
+    { id: "u-sara", username: "sara", name: "سارة", role: "secretary", password: "sara-pass" },
+  ],
+  cases: [],
+  counters: { caseNum: 0 },
+});
+
+test("the splash gives way to the login, and the first login sets the administrator's password", async ({ page }) => {
+  const host = await office(page);
+  await expect(page.locator("#splashScreen")).toBeVisible();
+  await expect(page.locator("#splashScreen")).toContainText("الإصدار 1.8.1");
+  const shownAfter = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const login = document.getElementById("loginScreen")!;
+        const check = () => {
+          if (!login.classList.contains("hidden")) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
+  expect(shownAfter).toBeGreaterThanOrEqual(1500);
+  await expect(page.locator("#splashScreen")).toBeHidden();
+
+  await login(page, "admin", "كلمة-سر-1");
+  await expect(page.locator("#mainApp")).toBeVisible();
+  await expect(page.locator("#currentUserName")).toHaveText("المدير");
+  await expect(page.locator(".user-role")).toHaveText("محضر قضائي");
+  await expect(page.locator("#loginPassword")).toHaveValue("");
+  await expect(page.locator("#pageTitle")).toHaveText("لوحة التحكم");
+  await expect(page.locator("#currentDate")).toContainText("2026");
+
+  await expect
+    .poll(async () => (await storedUsers(host))[0], { timeout: 5000 })
+    .toMatchObject({
+      passwordSalt: expect.stringMatching(/^[0-9a-f]{32}$/),
+      passwordHash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  expect((await storedUsers(host))[0]).not.toHaveProperty("password");
+
+  // From now on only that password opens the account; a trailing blank is another name.
+  await page.click("#logoutBtn");
+  await expect(page.locator("#loginScreen")).toBeVisible();
+  for (const [username, password] of [
+    ["admin", "wrong"],
+    ["admin ", "كلمة-سر-1"],
+    ["Admin", "كلمة-سر-1"],
+    ["admin", ""],
+  ]) {
+    await page.fill("#loginUsername", username);
+    await page.fill("#loginPassword", password);
+    await page.click("#loginBtn");
+    await expect(toast(page)).toHaveText(/اسم المستخدم أو كلمة المرور غير صحيحة/);
+    await expect(page.locator("#mainApp")).toBeHidden();
+  }
+  await login(page, "admin", "كلمة-سر-1");
+  await expect(page.locator("#mainApp")).toBeVisible();
+});
+
+test("plain passwords of an older document are hashed at once and still log in", async ({ page }) => {
+  const host = await office(page, olderDocument());
+  await expect
+    .poll(async () => (await storedUsers(host)).map((u) => [u.password, typeof u.passwordHash]), { timeout: 5000 })
+    .toEqual([
+      [undefined, "string"],
+      [undefined, "string"],
+    ]);
+  await login(page, "sara", "wrong");
+  await expect(toast(page)).toHaveText(/اسم المستخدم أو كلمة المرور غير صحيحة/);
+  await login(page, "sara", "sara-pass");
+  await expect(page.locator("#currentUserName")).toHaveText("سارة");
+  await expect(page.locator(".user-role")).toHaveText("سكرتير");
+  // The accent colour of the office's settings.
+  expect(
+    await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--primary").trim()),
+  ).toBe("#10b981");
+});
+
+test("navigation: titles, the finance tabs, and the pages a secretary may not open", async ({ page }) => {
+  await office(page, olderDocument());
+  await login(page, "admin", "old-admin");
+  await expect(page.locator("#mainApp")).toBeVisible();
+
+  await page.click('.nav-item[data-page="execution"]');
+  await expect(page.locator("#pageTitle")).toHaveText("التنفيذ");
+  await expect(page.locator("#page-execution")).toHaveClass(/active/);
+  await expect(page.locator('.nav-item[data-page="execution"]')).toHaveClass(/active/);
+  expect(await page.locator(".page.active").count()).toBe(1);
+  await page.evaluate(() => window.shellTest.navigateTo("nowhere"));
+  await expect(page.locator("#pageTitle")).toHaveText("nowhere");
+  expect(await page.locator(".page.active, .nav-item.active").count()).toBe(0);
+
+  await page.click('.nav-item[data-page="finance"]');
+  await page.click("#tabFinanceFees");
+  await expect(page.locator("#financeFeesSection")).not.toHaveClass(/hidden/);
+  await expect(page.locator("#financeTransactionsSection")).toHaveClass(/hidden/);
+  await page.click('.nav-item[data-page="dashboard"]');
+  await page.click('.nav-item[data-page="finance"]');
+  await expect(page.locator("#financeTransactionsSection")).not.toHaveClass(/hidden/);
+  await expect(page.locator("#financeFeesSection")).toHaveClass(/hidden/);
+  await expect(page.locator("#tabFinanceTransactions")).toHaveClass(/active/);
+
+  await page.click("#sidebarToggle");
+  await expect(page.locator("#sidebar")).toHaveClass(/collapsed/);
+  await expect(page.locator('.nav-item[data-page="cases"] .nav-label')).toBeHidden();
+  await page.click("#sidebarToggle");
+
+  // The administrator leaves the settings open; the secretary who logs in next lands on the dashboard.
+  await page.click('.nav-item[data-page="settings"]');
+  await expect(page.locator("#page-settings")).toBeVisible();
+  await page.click("#logoutBtn");
+  await login(page, "sara", "sara-pass");
+  await expect(page.locator("#page-dashboard")).toHaveClass(/active/);
+  await expect(page.locator("#pageTitle")).toHaveText("لوحة التحكم");
+  for (const hidden of ["reports", "settings", "officeManagement", "employees"]) {
+    await expect(page.locator(`.nav-item[data-page="${hidden}"]`)).toBeHidden();
+  }
+  for (const shown of ["finance", "invoices", "cases"]) {
+    await expect(page.locator(`.nav-item[data-page="${shown}"]`)).toBeVisible();
+  }
+  await page.evaluate(() => window.shellTest.navigateTo("settings"));
+  await expect(page.locator("#page-dashboard")).toHaveClass(/active/);
+  await expect(page.locator("#page-settings")).not.toHaveClass(/active/);
+
+  // Back to the administrator: everything shows again.
+  await page.click("#logoutBtn");
+  await login(page, "admin", "old-admin");
+  await expect(page.locator('.nav-item[data-page="settings"]')).toBeVisible();
+});
+
+test("the administrator adds, edits and deletes a secretary account", async ({ page }) => {
+  const host = await office(page, olderDocument());
+  await login(page, "admin", "old-admin");
+  await page.click('.nav-item[data-page="settings"]');
+  await expect(page.locator("#usersBody tr")).toHaveCount(2);
+  await expect(page.locator("#usersBody tr").first()).toContainText("(أنت)");
+  await expect(page.locator("#usersBody tr").first()).toContainText("محضر قضائي (مدير)");
+  await expect(page.locator("#usersBody tr").first().locator('[data-action="deleteUser"]')).toHaveCount(0);
+
+  const fill = async (name: string, username: string, password: string) => {
+    await page.fill("#fUserName", name);
+    await page.fill("#fUserUsername", username);
+    await page.fill("#fUserPassword", password);
+    await page.click("#modalSaveBtn");
+  };
+  await page.click("#addUserBtn");
+  await expect(page.locator("#modalTitle")).toHaveText("إضافة حساب سكرتير");
+  await fill("  ", "nadia", "p1");
+  await expect(toast(page)).toHaveText(/يرجى ملء جميع الحقول/);
+  await fill("نادية <b>x</b>", " sara ", "p1");
+  await expect(toast(page)).toHaveText(/اسم المستخدم موجود مسبقاً/);
+  await expect(page.locator("#modalOverlay")).toBeVisible();
+  await fill("نادية <b>x</b>", "Sara", "p1");
+  await expect(toast(page)).toHaveText(/تم إضافة حساب السكرتير بنجاح/);
+  await expect(page.locator("#modalOverlay")).toBeHidden();
+  const row = page.locator("#usersBody tr", { hasText: /Sara/ });
+  await expect(row).toContainText("نادية <b>x</b>");
+  await expect(row).toContainText("سكرتير");
+
+  // Editing without a password keeps the old one.
+  const before = (await storedUsers(host)).find((u) => u.username === "sara");
+  await page.locator("#usersBody tr", { hasText: /sara/ }).locator('[data-action="editUser"]').click();
+  await expect(page.locator("#modalTitle")).toHaveText("تعديل حساب: سارة");
+  await expect(page.locator("#fUserName")).toHaveValue("سارة");
+  await page.fill("#fUserName", "سارة بن علي");
+  await page.click("#modalSaveBtn");
+  await expect(toast(page)).toHaveText(/تم تعديل الحساب/);
+  await expect
+    .poll(async () => (await storedUsers(host)).find((u) => u.username === "sara")?.name, { timeout: 5000 })
+    .toBe("سارة بن علي");
+  const after = (await storedUsers(host)).find((u) => u.username === "sara");
+  expect([after?.passwordSalt, after?.passwordHash]).toEqual([before?.passwordSalt, before?.passwordHash]);
+
+  // Renaming oneself shows in the sidebar at once.
+  await page.locator("#usersBody tr").first().locator('[data-action="editUser"]').click();
+  await page.fill("#fUserName", "الأستاذ كريم");
+  await page.click("#modalSaveBtn");
+  await expect(page.locator("#currentUserName")).toHaveText("الأستاذ كريم");
+
+  await row.locator('[data-action="deleteUser"]').click();
+  await expect(page.locator("#confirmTitle")).toHaveText("حذف الحساب");
+  await expect(page.locator("#confirmMessage")).toHaveText('هل أنت متأكد من حذف حساب "نادية <b>x</b>"؟');
+  await page.click("#confirmYes");
+  await expect(toast(page)).toHaveText(/تم حذف الحساب/);
+  await expect(page.locator("#usersBody tr")).toHaveCount(2);
+
+  // The renamed secretary still logs in with her old password.
+  await page.click("#logoutBtn");
+  await login(page, "sara", "sara-pass");
+  await expect(page.locator("#currentUserName")).toHaveText("سارة بن علي");
+});
+
+test("settings are saved by the host and are still there after the reload", async ({ page }) => {
+  const host = await office(page, olderDocument());
+  await login(page, "admin", "old-admin");
+  await page.click('.nav-item[data-page="settings"]');
+  await expect(page.locator("#settName")).toHaveValue("الأستاذ كريم");
+  await expect(page.locator("#settDefaultPricePerKm")).toHaveValue("13");
+  await expect(page.locator("#settNetworkRole")).toHaveValue("MASTER");
+  await expect(page.locator("#serverInfoGroup")).toBeVisible();
+  await expect(page.locator("#clientInfoGroup")).toBeHidden();
+
+  await page.fill("#settName", "الأستاذ كريم بن سالم");
+  await page.fill("#settOfficeCity", "وهران");
+  await page.fill("#settDefaultPricePerKm", "15");
+  await page.selectOption("#settNetworkRole", "CLIENT");
+  await expect(page.locator("#clientInfoGroup")).toBeVisible();
+  await page.fill("#settMasterIP", "192.168.1.10");
+  await Promise.all([page.waitForEvent("load"), page.click("#saveSettingsBtn")]);
+
+  const settings = (await callHost(host, "db-load", [])).settings as Record<string, unknown>;
+  expect(settings).toMatchObject({
+    officerName: "الأستاذ كريم بن سالم",
+    officeCity: "وهران",
+    defaultPricePerKm: 15,
+    networkRole: "CLIENT",
+    masterIP: "192.168.1.10",
+    primaryColor: "#10b981",
+  });
+  await login(page, "admin", "old-admin");
+  await page.click('.nav-item[data-page="settings"]');
+  await expect(page.locator("#settName")).toHaveValue("الأستاذ كريم بن سالم");
+  await expect(page.locator("#settNetworkRole")).toHaveValue("CLIENT");
+  await expect(page.locator("#serverInfoGroup")).toBeHidden();
+});
+
+test("a backup made and restored from the settings page brings the document back", async ({ page }) => {
+  const host = await office(page, olderDocument());
+  await login(page, "admin", "old-admin");
+  await page.click('.nav-item[data-page="settings"]');
+  await expect(page.locator("#backupList")).toContainText("لا توجد نسخ احتياطية بعد");
+  await page.click("#manualBackupBtn");
+  await expect(toast(page)).toHaveText(/تم إنشاء نسخة احتياطية بنجاح/);
+  await expect(page.locator("#backupList .backup-row")).toHaveCount(1);
+
+  await page.click("#addUserBtn");
+  await page.fill("#fUserName", "أمينة");
+  await page.fill("#fUserUsername", "amina");
+  await page.fill("#fUserPassword", "p");
+  await page.click("#modalSaveBtn");
+  await expect(page.locator("#usersBody tr")).toHaveCount(3);
+  await expect.poll(async () => (await storedUsers(host)).length, { timeout: 5000 }).toBe(3);
+
+  await page.locator('#backupList [data-action="restoreBackup"]').click();
+  await page.click("#confirmYes");
+  await expect(toast(page)).toHaveText(/تمت استعادة النسخة الاحتياطية بنجاح/);
+  await expect(page.locator("#usersBody tr")).toHaveCount(2);
+  expect((await storedUsers(host)).map((u) => u.username)).toEqual(["admin", "sara"]);
+  // Nothing from before the restore is written back over it a second later.
+  await page.waitForTimeout(1500);
+  expect((await storedUsers(host)).map((u) => u.username)).toEqual(["admin", "sara"]);
+  await expect(page.locator("#mainApp")).toBeVisible();
+});
+
+test("a document the host cannot load is never overwritten by the defaults", async ({ page }) => {
+  let saves = 0;
+  await page.route("**/bridge/db-load", (route) =>
+    route.fulfill({ status: 200, contentType: "application/json", body: "{}" }),
+  );
+  await page.route("**/bridge/db-save", (route) => {
+    saves++;
+    return route.continue();
+  });
+  await office(page, olderDocument());
+  await expect(page.locator("#toastContainer")).toContainText("تعذر تحميل بيانات المكتب");
+  await login(page, "admin", "any");
+  await expect(page.locator("#mainApp")).toBeVisible();
+  await expect(page.locator("#loadErrorBanner")).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(saves).toBe(0);
+});

@@ -1,0 +1,64 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "@playwright/test";
+import { build } from "esbuild";
+import type { HostOptions } from "../../main/host";
+import { type PrimaryHost, startHostWithPage, tempHome } from "./host";
+
+const root = path.resolve(__dirname, "..", "..");
+
+/**
+ * The page's own files with a test entry in place of its script: the entry imports the real renderer, so the
+ * whole page runs as in the office, and may reach a few functions that no control calls.
+ */
+export async function buildTestPage(entry: string): Promise<string> {
+  const appRoot = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-page-"));
+  await build({
+    entryPoints: [entry],
+    outfile: path.join(appRoot, "renderer.js"),
+    bundle: true,
+    platform: "browser",
+    format: "esm",
+    target: "chrome110",
+    logLevel: "warning",
+  });
+  for (const file of fs.readdirSync(path.join(root, "app"))) {
+    if (file.endsWith(".html") || file.endsWith(".css")) {
+      fs.copyFileSync(path.join(root, "app", file), path.join(appRoot, file));
+    }
+  }
+  return appRoot;
+}
+
+export interface OfficeFolders {
+  home: string;
+  appData: string;
+}
+
+/** A fresh home whose data folder already holds an office document, as an older version left it. */
+export function homeWithDocument(document: Record<string, unknown>): OfficeFolders {
+  const folders = tempHome();
+  const dataDir = path.join(folders.appData, "OrvelaOfficerData");
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, "database.json"), JSON.stringify(document));
+  return folders;
+}
+
+/** Starts a real host whose window is the Playwright page, serving the given page build. */
+export async function openOffice(
+  page: Page,
+  appRoot: string,
+  folders: OfficeFolders = tempHome(),
+  options: HostOptions = {},
+): Promise<PrimaryHost> {
+  return startHostWithPage(page, { appRoot, homeDir: folders.home, appData: folders.appData, ...options });
+}
+
+/** Logs in through the login form once the splash has gone. */
+export async function login(page: Page, username: string, password: string): Promise<void> {
+  await page.locator("#loginScreen").waitFor({ state: "visible" });
+  await page.fill("#loginUsername", username);
+  await page.fill("#loginPassword", password);
+  await page.click("#loginBtn");
+}
