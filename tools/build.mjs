@@ -38,8 +38,10 @@ await build({
   logLevel: "warning",
 });
 
-for (const file of ["index.html", "styles.css", "shell.css"])
-  copy(path.join("app", file), path.join("dist", "app", file));
+// The page's markup and style sheets go as they are; every feature may bring a style sheet of its own.
+for (const file of fs.readdirSync(path.join(root, "app"))) {
+  if (file.endsWith(".html") || file.endsWith(".css")) copy(path.join("app", file), path.join("dist", "app", file));
+}
 
 // Fonts are served by the host, so an office without internet keeps its look.
 const fonts = [
