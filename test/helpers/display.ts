@@ -1,9 +1,18 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 
-function windowManager(display: string): ChildProcess | null {
+/** Starts openbox on the display and waits until it manages windows (it runs the startup command then). */
+async function windowManager(display: string): Promise<ChildProcess | null> {
   if (spawnSync("which", ["openbox"]).status !== 0) return null;
-  return spawn("openbox", ["--sm-disable"], { stdio: "ignore", env: { ...process.env, DISPLAY: display } });
+  const ready = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvela-wm-")), "ready");
+  const wm = spawn("openbox", ["--sm-disable", "--startup", `touch ${ready}`], {
+    stdio: "ignore",
+    env: { ...process.env, DISPLAY: display },
+  });
+  for (let i = 0; i < 100 && !fs.existsSync(ready); i++) await new Promise((r) => setTimeout(r, 50));
+  return wm;
 }
 
 /** A private X display for tests that open a real window; null when this machine has no Xvfb. */
@@ -21,7 +30,7 @@ export async function startDisplay(): Promise<{ display: string; stop(): void } 
       if (child.exitCode !== null) break;
       if (fs.existsSync(`/tmp/.X11-unix/X${n}`)) {
         // Minimising and maximising are the window manager's work; a bare X server has none.
-        const wm = windowManager(`:${n}`);
+        const wm = await windowManager(`:${n}`);
         return {
           display: `:${n}`,
           stop: () => {

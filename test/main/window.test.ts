@@ -89,10 +89,11 @@ describe("the application window", () => {
         microphone: "denied",
         notificationRequest: "denied",
       });
+      // The window manager carries the request out on its own time.
       await win.minimize();
-      expect(await win.state()).toBe("minimized");
+      await expect.poll(() => win.state(), { timeout: 5000 }).toBe("minimized");
       await win.focus();
-      expect(await win.state()).toBe("normal");
+      await expect.poll(() => win.state(), { timeout: 5000 }).toBe("normal");
       expect([await win.toggleMaximize(), await win.toggleMaximize()]).toEqual([true, false]);
     } finally {
       await win.close();
