@@ -4,6 +4,8 @@ import { installActions } from "./actions";
 import { db, flushPendingSave, getDefaultDB, holdHostWrites, initDB, saveDB, setDB } from "./db";
 import { hostBridge } from "./host-bridge";
 import { showToast, wireKit } from "./kit";
+import { renderCases, wireCases } from "./modules/cases";
+import { renderParties, wireParties } from "./modules/parties";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
 import {
   ADMIN_ONLY_PAGES,
@@ -42,6 +44,8 @@ export type PageId = (typeof PAGES)[number]["id"];
 
 /** What fills each page, run on every visit. */
 export const pageRenderers: Partial<Record<string, () => void>> = {
+  cases: renderCases,
+  parties: renderParties,
   settings: () => {
     void loadBackupList();
     renderUsers();
@@ -177,6 +181,8 @@ function wireShell(): void {
   installActions();
   wireKit();
   wireSettings({ reloadDocument, applyAccentColor });
+  wireCases();
+  wireParties();
 }
 
 function logGlobalErrors(): void {

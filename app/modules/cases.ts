@@ -1,0 +1,310 @@
+// Case files: one per matter of the office. The file number is the key by which every other record refers to
+// its case, so it is given once and never reused.
+import { register } from "../actions";
+import {
+  addActivity,
+  addRecord,
+  db,
+  deleteRecord,
+  findRecord,
+  genId,
+  getNextFormattedNumber,
+  prefixedNumber,
+  saveDB,
+} from "../db";
+import { html, type SafeHtml } from "../html";
+import { closeModal, formatDate, getStatusClass, openModal, showConfirm, showToast, todayISO } from "../kit";
+import {
+  type AttachmentEntry,
+  currentFormAttachments,
+  getFormAttachmentsHTML,
+  setFormAttachments,
+} from "./attachments";
+import { updateDashboard } from "./dashboard";
+import { getPartiesListHTML } from "./parties";
+
+export interface CaseHistoryEntry {
+  type: string;
+  date: string;
+  desc: string;
+  id: string;
+}
+
+/** Every text field may be missing in an older or received record; readers treat it as empty. */
+export interface CaseRecord {
+  id: string;
+  /** F-0001: given once at creation and never changed. */
+  fileNum?: string;
+  caseNum?: string;
+  type?: string;
+  plaintiff?: string;
+  defendant?: string;
+  court?: string;
+  status?: string;
+  notes?: string;
+  date?: string;
+  attachments?: AttachmentEntry[];
+  /** Absent until the first procedure record of the case is added. */
+  history?: CaseHistoryEntry[];
+  [field: string]: unknown;
+}
+
+declare module "../db" {
+  interface RecordKinds {
+    cases: CaseRecord;
+  }
+}
+
+export const CASE_STATUSES = ["جديد", "قيد المعالجة", "منجز", "معلق", "ملغى"] as const;
+const PAGE_STEP = 100;
+
+/** How many rows of the list are drawn; only the show-more button raises it, nothing lowers it. */
+export let casesPageLimit = PAGE_STEP;
+
+/** The id of the case whose form is open for editing, null for a new case: the conflict check skips it. */
+export let editingCaseId: string | null = null;
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+// ---- Numbers and types ---------------------------------------------------------------------------------------
+
+/**
+ * Raises the case counter and forms the new file number. The counter travels between the PCs of the office
+ * and the last writer wins, so the formed number may already belong to a case: the counter then moves on
+ * until the number is free, since two cases sharing one number would merge their files.
+ */
+export function takeNextFileNum(): string {
+  const taken = new Set((db.cases ?? []).map((c) => c.fileNum));
+  let n = Number(db.counters.caseNum) || 0;
+  let fileNum: string;
+  do {
+    n += 1;
+    fileNum = prefixedNumber("F-", n, 4);
+  } while (taken.has(fileNum));
+  db.counters.caseNum = n;
+  return fileNum;
+}
+
+/** Learns a type the first time it is used (exact text), and saves the whole list. */
+export function learnCaseType(type: string): void {
+  if (type === "") return;
+  if (!Array.isArray(db.caseTypes)) db.caseTypes = [];
+  if (db.caseTypes.includes(type)) return;
+  db.caseTypes.push(type);
+  saveDB(true, "caseTypes", db.caseTypes);
+}
+
+// ---- The list --------------------------------------------------------------------------------------------------
+
+function matches(c: CaseRecord, type: string, status: string, search: string): boolean {
+  if (type !== "" && c.type !== type) return false;
+  if (status !== "" && c.status !== status) return false;
+  if (search === "") return true;
+  for (const field of [c.plaintiff, c.defendant, c.fileNum, c.caseNum, c.notes, c.court]) {
+    if (text(field).toLowerCase().includes(search)) return true;
+  }
+  return false;
+}
+
+function rowButton(action: string, icon: string, title: string, id: string, danger = false): SafeHtml {
+  return html`<button type="button" class="btn-icon${danger ? " danger" : ""}" title="${title}" data-action="${action}" data-id="${id}"><span class="material-symbols-rounded">${icon}</span></button>`;
+}
+
+function caseRow(c: CaseRecord): SafeHtml {
+  const id = text(c.id);
+  return html`<tr>
+    <td><span class="badge-file">${c.fileNum}</span></td>
+    <td>${text(c.caseNum) || "-"}</td>
+    <td>${c.type}</td>
+    <td class="parties-cell"><div><strong>ط:</strong> ${text(c.plaintiff) || "-"}</div><div class="muted"><strong>م:</strong> ${text(c.defendant) || "-"}</div></td>
+    <td>${text(c.court) || "-"}</td>
+    <td>${formatDate(c.date)}</td>
+    <td><span class="status-badge ${getStatusClass(c.status)}">${c.status}</span></td>
+    <td class="actions-cell">${[
+      rowButton("viewCase", "visibility", "عرض", id),
+      rowButton("printCase", "print", "طباعة", id),
+      rowButton("generateCaseQR", "qr_code_2", "باركود QR", id),
+      rowButton("sendCaseReportToPhone", "phone_android", "إرسال للهاتف", id),
+      rowButton("editCase", "edit", "تعديل", id),
+      rowButton("deleteCase", "delete", "حذف", id, true),
+    ]}</td>
+  </tr>`;
+}
+
+export function renderCases(): void {
+  const body = byId("casesBody");
+  if (!body) return;
+  const type = byId<HTMLSelectElement>("caseTypeFilter")?.value ?? "";
+  const status = byId<HTMLSelectElement>("caseStatusFilter")?.value ?? "";
+  const search = (byId<HTMLInputElement>("caseSearchInput")?.value ?? "").toLowerCase();
+  const kept = (db.cases ?? []).filter((c) => matches(c, type, status, search));
+  const wrapper = byId("casesTableWrapper");
+  const empty = byId("casesEmpty");
+  if (kept.length === 0) {
+    wrapper?.classList.add("hidden");
+    empty?.classList.remove("hidden");
+    body.innerHTML = "";
+    return;
+  }
+  wrapper?.classList.remove("hidden");
+  empty?.classList.add("hidden");
+  const rest = kept.length - casesPageLimit;
+  body.innerHTML = html`${kept.slice(0, casesPageLimit).map(caseRow)}${
+    rest > 0
+      ? html`<tr class="show-more-row"><td colspan="8"><button type="button" class="btn btn-sm btn-secondary" data-action="showMoreCases">عرض المزيد (${rest} متبقي)</button></td></tr>`
+      : ""
+  }`.html;
+}
+
+export function showMoreCases(): void {
+  casesPageLimit += PAGE_STEP;
+  renderCases();
+}
+
+// ---- The form ----------------------------------------------------------------------------------------------
+
+export function getCaseFormHTML(c?: CaseRecord): SafeHtml {
+  const caseNum = text(c?.caseNum) || getNextFormattedNumber(db.counters.caseNum);
+  const status = CASE_STATUSES.find((s) => s === c?.status) ?? CASE_STATUSES[0];
+  const date = text(c?.date).split("T")[0] || todayISO();
+  return html`<div class="case-form">
+    <div class="form-row">
+      <div class="form-group">
+        <label for="fCaseNum">رقم المحضر</label>
+        <input type="text" id="fCaseNum" class="form-control" value="${caseNum}">
+      </div>
+      <div class="form-group">
+        <label for="fCaseType">نوع الإجراء</label>
+        <input type="text" id="fCaseType" class="form-control" list="dlCaseType" value="${text(c?.type)}">
+        <datalist id="dlCaseType">${(db.caseTypes ?? []).map((t) => html`<option value="${t}"></option>`)}</datalist>
+      </div>
+    </div>
+    <div class="form-row">
+      <div class="form-group">
+        <label for="fPlaintiff">الطالب</label>
+        <input type="text" id="fPlaintiff" class="form-control" list="partiesList" data-input-action="checkConflictOfInterest" value="${text(c?.plaintiff)}">
+      </div>
+      <div class="form-group">
+        <label for="fDefendant">المطلوب تبليغه</label>
+        <input type="text" id="fDefendant" class="form-control" list="partiesList" data-input-action="checkConflictOfInterest" value="${text(c?.defendant)}">
+      </div>
+    </div>
+    ${getPartiesListHTML()}
+    <div id="conflictAlert"></div>
+    <div class="form-row">
+      <div class="form-group">
+        <label for="fCourt">المحكمة</label>
+        <input type="text" id="fCourt" class="form-control" value="${text(c?.court)}">
+      </div>
+      <div class="form-group">
+        <label for="fCaseStatus">الحالة</label>
+        <select id="fCaseStatus" class="form-control">
+          ${CASE_STATUSES.map((s) => html`<option value="${s}"${s === status ? html` selected` : ""}>${s}</option>`)}
+        </select>
+      </div>
+    </div>
+    <div class="form-group">
+      <label for="fCaseDate">تاريخ دخول الملف</label>
+      <input type="date" id="fCaseDate" class="form-control" value="${date}">
+    </div>
+    <div class="form-group">
+      <label for="fCaseNotes">ملاحظات</label>
+      <textarea id="fCaseNotes" class="form-control" rows="3">${text(c?.notes)}</textarea>
+    </div>
+    <div class="form-group">
+      <span class="field-label">المرفقات (الاضافات)</span>
+      ${getFormAttachmentsHTML(c)}
+    </div>
+  </div>`;
+}
+
+type CaseFormValues = Required<
+  Pick<CaseRecord, "caseNum" | "type" | "plaintiff" | "defendant" | "court" | "status" | "notes" | "date">
+>;
+
+function readCaseForm(): CaseFormValues {
+  const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
+  return {
+    caseNum: value("fCaseNum"),
+    type: value("fCaseType"),
+    plaintiff: value("fPlaintiff"),
+    defendant: value("fDefendant"),
+    court: value("fCourt"),
+    status: value("fCaseStatus"),
+    notes: value("fCaseNotes"),
+    date: value("fCaseDate"),
+  };
+}
+
+// ---- Add, edit, delete ---------------------------------------------------------------------------------------
+
+export function addCase(): void {
+  editingCaseId = null;
+  setFormAttachments([]);
+  openModal("إضافة ملف جديد", getCaseFormHTML(), () => {
+    const values = readCaseForm();
+    const record: CaseRecord = {
+      id: genId(),
+      fileNum: takeNextFileNum(),
+      ...values,
+      attachments: [...currentFormAttachments],
+    };
+    learnCaseType(values.type);
+    addRecord("cases", record);
+    saveDB(true, "cases", record);
+    closeModal();
+    renderCases();
+    updateDashboard();
+    addActivity(`تم إضافة ملف جديد: ${record.fileNum}`);
+    showToast("تم إضافة الملف بنجاح");
+    setFormAttachments([]);
+  });
+}
+
+export function editCase(id: unknown): void {
+  const c = findRecord("cases", id);
+  if (!c) return;
+  editingCaseId = text(c.id);
+  setFormAttachments(Array.isArray(c.attachments) ? [...c.attachments] : []);
+  openModal(`تعديل ملف: ${text(c.fileNum)}`, getCaseFormHTML(c), () => {
+    // The case as it stands now: a change from another PC may have replaced the object since the form opened.
+    const target = findRecord("cases", id);
+    if (!target) {
+      showToast("لم يعد هذا الملف موجوداً، لم يتم حفظ التعديل", "error");
+      return;
+    }
+    Object.assign(target, readCaseForm(), { attachments: [...currentFormAttachments] });
+    learnCaseType(text(target.type));
+    saveDB(true, "cases", target);
+    closeModal();
+    renderCases();
+    updateDashboard();
+    showToast("تم تعديل الملف بنجاح");
+    setFormAttachments([]);
+  });
+}
+
+export function deleteCase(id: unknown): void {
+  if (!findRecord("cases", id)) return;
+  showConfirm("حذف ملف", "هل أنت متأكد من حذف هذا الملف؟", () => {
+    deleteRecord("cases", id);
+    renderCases();
+    updateDashboard();
+    addActivity("تم حذف ملف");
+    showToast("تم حذف الملف", "warning");
+  });
+}
+
+// ---- Wiring ------------------------------------------------------------------------------------------------
+
+export function wireCases(): void {
+  byId("addCaseBtn")?.addEventListener("click", addCase);
+  for (const id of ["caseTypeFilter", "caseStatusFilter", "caseSearchInput"]) {
+    byId(id)?.addEventListener("input", renderCases);
+  }
+}
+
+register("editCase", (el) => editCase(el.dataset.id));
+register("deleteCase", (el) => deleteCase(el.dataset.id));
+register("showMoreCases", () => showMoreCases());
