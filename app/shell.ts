@@ -4,8 +4,17 @@ import { installActions } from "./actions";
 import { db, flushPendingSave, getDefaultDB, holdHostWrites, initDB, saveDB, setDB } from "./db";
 import { hostBridge } from "./host-bridge";
 import { showToast, wireKit } from "./kit";
+import { wireAttachments } from "./modules/attachments";
+import {
+  initAppointmentReminders,
+  initCalendar,
+  requestNotificationPermission,
+  wireCalendar,
+} from "./modules/calendar";
 import { renderCases, wireCases } from "./modules/cases";
+import { updateDashboard, wireDashboard } from "./modules/dashboard";
 import { renderParties, wireParties } from "./modules/parties";
+import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
 import {
   ADMIN_ONLY_PAGES,
@@ -44,6 +53,8 @@ export type PageId = (typeof PAGES)[number]["id"];
 
 /** What fills each page, run on every visit. */
 export const pageRenderers: Partial<Record<string, () => void>> = {
+  dashboard: updateDashboard,
+  calendar: initCalendar,
   cases: renderCases,
   parties: renderParties,
   settings: () => {
@@ -93,6 +104,8 @@ export function initApp(): void {
   showNetworkCard(db.settings.networkRole ?? "MASTER");
   const active = document.querySelector(".page.active")?.id.replace(/^page-/, "");
   navigateTo(active || "dashboard");
+  initAppointmentReminders();
+  requestNotificationPermission();
 }
 
 /**
@@ -181,6 +194,10 @@ function wireShell(): void {
   installActions();
   wireKit();
   wireSettings({ reloadDocument, applyAccentColor });
+  wireDashboard();
+  wireCalendar();
+  wireReports();
+  wireAttachments();
   wireCases();
   wireParties();
 }
