@@ -215,6 +215,7 @@ export function getCaseFormHTML(c?: CaseRecord): SafeHtml {
     <div class="form-group">
       <span class="field-label">المرفقات (الاضافات)</span>
       ${getFormAttachmentsHTML(c)}
+      <button type="button" class="btn btn-secondary btn-sm" data-action="addAttachmentToForm"><span class="material-symbols-rounded">attach_file</span> إرفاق ملف / إضافة</button>
     </div>
   </div>`;
 }

@@ -307,3 +307,19 @@ test("an edit is written into the case as it stands when saved, and refused when
   const casesSent = await page.evaluate(() => window.recordsTest.sent.filter((s) => s.collection === "cases").length);
   expect(casesSent).toBe(1);
 });
+
+test("a document attached in the case form is copied by the host and kept with the case", async ({ page }) => {
+  const host = await casesPage(page);
+  await page.click("#addCaseBtn");
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.click('#modalBody [data-action="addAttachmentToForm"]'),
+  ]);
+  await chooser.setFiles({ name: "حكم.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4 حكم") });
+  await expect(page.locator("#formAttachmentList")).toContainText("حكم.pdf");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText("تم إضافة الملف بنجاح");
+  await expect
+    .poll(async () => ((await stored(host)).cases as Row[])[0]?.attachments, { timeout: 5000 })
+    .toEqual([expect.objectContaining({ name: "حكم.pdf", ext: ".pdf", path: expect.stringContaining("attachments") })]);
+});
