@@ -312,6 +312,11 @@ export function cancelPendingSave(): void {
  * Stops every write of the document, to the host and to this browser's storage, until a document has been
  * loaded again: after a failed load the page runs on the defaults, which must not replace the office's data.
  */
+/** True while the page runs on the defaults after a failed load. */
+export function hostWritesHeld(): boolean {
+  return writesHeld;
+}
+
 export function holdHostWrites(): void {
   cancelPendingSave();
   writesHeld = true;

@@ -162,7 +162,10 @@ export function formatDate(value: unknown): string {
   if (day) {
     // A calendar day has no time zone: format it as the same day in UTC.
     dayFormat ??= new Intl.DateTimeFormat("ar-DZ", { ...DATE_PARTS, timeZone: "UTC" });
-    return dayFormat.format(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+    const moment = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+    // A day that no calendar has (30 February) would roll over into the next month: show it as typed.
+    if (moment.getUTCMonth() !== Number(day[2]) - 1 || moment.getUTCDate() !== Number(day[3])) return String(value);
+    return dayFormat.format(moment);
   }
   const date = value instanceof Date ? value : new Date(value as string | number);
   // A text that is no date at all is shown as it was typed rather than breaking the whole list.

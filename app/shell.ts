@@ -1,11 +1,12 @@
 // The frame of the page: boot, the splash and the login screen, logging in and out, preparing the screens
 // after a login (`initApp`) and switching between the pages of the sidebar.
 import { installActions } from "./actions";
-import { db, flushPendingSave, getDefaultDB, holdHostWrites, initDB, saveDB, setDB } from "./db";
+import { db, flushPendingSave, getDefaultDB, holdHostWrites, hostWritesHeld, initDB, saveDB, setDB } from "./db";
 import { hostBridge } from "./host-bridge";
 import { showToast, wireKit } from "./kit";
 import { wireAttachments } from "./modules/attachments";
 import {
+  hideBanner,
   initAppointmentReminders,
   initCalendar,
   requestNotificationPermission,
@@ -113,7 +114,12 @@ export function initApp(): void {
  * document from it again. The account that is logged in stays logged in when the new document still has it.
  */
 export async function reloadDocument(): Promise<void> {
-  await initDB();
+  try {
+    await initDB();
+  } catch (e) {
+    showLoadFailure(e);
+    return;
+  }
   await hashPlainPasswords();
   const me = currentUser;
   const still = me ? db.users.find((u) => String(u.id) === String(me.id) && u.username === me.username) : undefined;
@@ -141,9 +147,15 @@ async function login(event: Event): Promise<void> {
   const user = db.users.find((u) => u.username === username);
   if (button) button.disabled = true;
   try {
-    const { ok, changed } = user ? await verifyPassword(user, password) : { ok: false, changed: false };
+    // On the defaults of a failed load the built-in account has no password: taking the typed one would
+    // let anybody in as the administrator, with the backups and the import at hand.
+    const firstStart = !hostWritesHeld();
+    const { ok, changed } = user ? await verifyPassword(user, password, firstStart) : { ok: false, changed: false };
     if (!user || !ok) {
-      showToast("اسم المستخدم أو كلمة المرور غير صحيحة", "error");
+      showToast(
+        firstStart ? "اسم المستخدم أو كلمة المرور غير صحيحة" : "تعذر تحميل بيانات المكتب. أعد تشغيل البرنامج.",
+        "error",
+      );
       return;
     }
     if (changed) saveDB();
@@ -169,7 +181,7 @@ export function logout(): void {
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
   if (passwordEl) passwordEl.value = "";
-  byId("reminderBanner")?.classList.add("hidden");
+  hideBanner();
 }
 
 // ---- Boot --------------------------------------------------------------------------------------------------
@@ -207,6 +219,11 @@ function logGlobalErrors(): void {
   if (!bridge) return;
   window.addEventListener("error", (e) => {
     void bridge.log(`Global Error: ${e.message} at ${e.filename}:${e.lineno}:${e.colno}`).catch(() => {});
+  });
+  // Handlers that await (login, restore, import) fail as rejected promises, which "error" never sees.
+  window.addEventListener("unhandledrejection", (e) => {
+    const reason = e.reason instanceof Error ? `${e.reason.message}\n${e.reason.stack ?? ""}` : String(e.reason);
+    void bridge.log(`Global Error: ${reason}`).catch(() => {});
   });
 }
 

@@ -27,6 +27,10 @@ declare module "../db" {
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const fieldValue = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
 
+/** True while the dialog whose field this is stays open (hashing takes a moment; the user may cancel). */
+const stillOpen = (field: HTMLElement | null) =>
+  field?.isConnected === true && byId("modalOverlay")?.classList.contains("show") === true;
+
 /** The built-in administrator account of a new document. */
 const isBuiltInAdmin = (user: UserRecord) => String(user.id) === "1" && user.role === "admin";
 
@@ -34,7 +38,11 @@ const isBuiltInAdmin = (user: UserRecord) => String(user.id) === "1" && user.rol
  * Checks a typed password against an account, and brings the account to the salted hash when it still holds
  * an older form. True when the password is right; the caller saves the document when `changed` is set.
  */
-export async function verifyPassword(user: UserRecord, typed: string): Promise<{ ok: boolean; changed: boolean }> {
+export async function verifyPassword(
+  user: UserRecord,
+  typed: string,
+  allowFirstStart = true,
+): Promise<{ ok: boolean; changed: boolean }> {
   if (user.passwordHash && user.passwordSalt) {
     return { ok: sameHash(await hashPassword(typed, user.passwordSalt), user.passwordHash), changed: false };
   }
@@ -44,9 +52,11 @@ export async function verifyPassword(user: UserRecord, typed: string): Promise<{
     delete user.password;
     return { ok: true, changed: true };
   }
-  // First start: the built-in account takes the first password typed for it. No other account without a
+  // First start: the built-in account takes the first password typed for it, but only while it has none at
+  // all (a half-synced account with a hash and no salt is not a new one). No other account without a
   // password can log in, and an empty password is never taken.
-  if (isBuiltInAdmin(user) && typed !== "") {
+  const hasNoPassword = !user.passwordHash && !user.passwordSalt && !user.password;
+  if (allowFirstStart && isBuiltInAdmin(user) && hasNoPassword && typed !== "") {
     Object.assign(user, await passwordFields(typed));
     delete user.password;
     return { ok: true, changed: true };
@@ -165,9 +175,10 @@ export function addUser(): void {
       showToast("اسم المستخدم موجود مسبقاً", "error");
       return;
     }
+    const form = byId("fUserName");
     const fields = await passwordFields(password);
-    // The dialog may have been closed while the hash was computed.
-    if (!requireAdmin()) return;
+    // The dialog may have been cancelled while the hash was computed.
+    if (!stillOpen(form) || !requireAdmin()) return;
     db.users.push({ id: genId(), username, name, role: "secretary", ...fields });
     saveDB();
     closeModal();
@@ -201,7 +212,9 @@ export function editUser(id: unknown): void {
         showToast("اسم المستخدم موجود مسبقاً", "error");
         return;
       }
+      const form = byId("fUserName");
       const fields = password ? await passwordFields(password) : null;
+      if (!stillOpen(form)) return;
       target.name = name;
       target.username = username;
       if (fields) {

@@ -43,6 +43,13 @@ describe("formatDate", () => {
   it("shows a text that is no date as it is, instead of failing the list", () => {
     expect(formatDate("قريبا")).toBe("قريبا");
   });
+
+  it.each(["2026-02-30", "2026-13-01", "2026-00-10"])(
+    "shows the impossible day %s as typed, not as another day",
+    (value) => {
+      expect(formatDate(value)).toBe(value);
+    },
+  );
 });
 
 describe("formatMoney", () => {

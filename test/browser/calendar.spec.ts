@@ -241,6 +241,8 @@ test("one reminder timer however often the screens are prepared; system notifica
   // Refused, as the host refuses it: the banner alone reminds, and nobody is asked again.
   await expect(page.locator("#reminderBanner")).toHaveClass(/show/);
   await page.click("#logoutBtn");
+  // Nothing of the office stays over the login screen.
+  await expect(page.locator("#reminderBanner")).toBeHidden();
   await login(page, "admin", "admin-pass");
   await page.evaluate(() => window.dashboardTest.initApp());
   expect(await timers()).toBe(1);

@@ -58,7 +58,7 @@ test("the splash gives way to the login, and the first login sets the administra
   await expect(page.locator(".user-role")).toHaveText("محضر قضائي");
   await expect(page.locator("#loginPassword")).toHaveValue("");
   await expect(page.locator("#pageTitle")).toHaveText("لوحة التحكم");
-  await expect(page.locator("#currentDate")).toContainText("2026");
+  await expect(page.locator("#currentDate")).toContainText(String(new Date().getFullYear()));
 
   await expect
     .poll(async () => (await storedUsers(host))[0], { timeout: 5000 })
@@ -293,9 +293,20 @@ test("a document the host cannot load is never overwritten by the defaults", asy
   });
   await office(page, olderDocument());
   await expect(page.locator("#toastContainer")).toContainText("تعذر تحميل بيانات المكتب");
+  // The defaults' administrator has no password, yet the typed one is not taken: nobody gets in.
   await login(page, "admin", "any");
-  await expect(page.locator("#mainApp")).toBeVisible();
-  await expect(page.locator("#loadErrorBanner")).toBeVisible();
+  await expect(toast(page)).toHaveText(/تعذر تحميل بيانات المكتب. أعد تشغيل البرنامج./);
+  await expect(page.locator("#mainApp")).toBeHidden();
   await page.waitForTimeout(1500);
   expect(saves).toBe(0);
+});
+
+test("an administrator account with a hash but no salt is not a first start", async ({ page }) => {
+  const host = await office(page, {
+    users: [{ id: 1, username: "admin", name: "المدير", role: "admin", passwordHash: "ab".repeat(32) }],
+  });
+  await login(page, "admin", "anything");
+  await expect(toast(page)).toHaveText(/اسم المستخدم أو كلمة المرور غير صحيحة/);
+  await expect(page.locator("#mainApp")).toBeHidden();
+  expect((await storedUsers(host))[0].passwordHash).toBe("ab".repeat(32));
 });

@@ -55,10 +55,12 @@ export async function openOffice(
   return startHostWithPage(page, { appRoot, homeDir: folders.home, appData: folders.appData, ...options });
 }
 
-/** Logs in through the login form once the splash has gone. */
+/** Logs in through the login form once the splash has gone, and waits until the attempt has been judged. */
 export async function login(page: Page, username: string, password: string): Promise<void> {
   await page.locator("#loginScreen").waitFor({ state: "visible" });
   await page.fill("#loginUsername", username);
   await page.fill("#loginPassword", password);
   await page.click("#loginBtn");
+  // The button stays disabled while the password is checked and the screens are prepared.
+  await page.locator("#loginBtn:not([disabled])").waitFor({ state: "attached" });
 }
