@@ -262,6 +262,14 @@ test("each party shows its latest role across cases and procedure records", asyn
     "الإجراءات",
   ]);
   await expect(page.locator("#partiesEmpty")).toBeHidden();
+
+  // Records name parties by their name: renamed, the party no longer holds the role they gave it.
+  await page.fill("#partySearchInput", "");
+  await rowOf(page, "كريم").locator('[data-action="editParty"]').click();
+  await page.fill("#fPartyName", "كريم بن علي");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText("تم تعديل بيانات الطرف");
+  expect((await cells("كريم بن علي")).slice(1, 3)).toEqual(["-", "-"]);
 });
 
 test("the details view lists the party's data, procedures by exact name and invoices", async ({ page }) => {

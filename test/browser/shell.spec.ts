@@ -259,9 +259,14 @@ test("a backup made and restored from the settings page brings the document back
   await login(page, "admin", "old-admin");
   await page.click('.nav-item[data-page="settings"]');
   await expect(page.locator("#backupList")).toContainText("لا توجد نسخ احتياطية بعد");
+  // A backup the host made on its own shows at the next visit of the page.
+  expect((await callHost(host, "auto-backup", [])).success).toBe(true);
+  await page.click('.nav-item[data-page="dashboard"]');
+  await page.click('.nav-item[data-page="settings"]');
+  await expect(page.locator("#backupList .backup-row")).toHaveCount(1);
   await page.click("#manualBackupBtn");
   await expect(toast(page)).toHaveText(/تم إنشاء نسخة احتياطية بنجاح/);
-  await expect(page.locator("#backupList .backup-row")).toHaveCount(1);
+  await expect(page.locator("#backupList .backup-row")).toHaveCount(2);
 
   await page.click("#addUserBtn");
   await page.fill("#fUserName", "أمينة");
@@ -271,7 +276,8 @@ test("a backup made and restored from the settings page brings the document back
   await expect(page.locator("#usersBody tr")).toHaveCount(3);
   await expect.poll(async () => (await storedUsers(host)).length, { timeout: 5000 }).toBe(3);
 
-  await page.locator('#backupList [data-action="restoreBackup"]').click();
+  // The newest backup is listed first.
+  await page.locator('#backupList [data-action="restoreBackup"]').first().click();
   await page.click("#confirmYes");
   await expect(toast(page)).toHaveText(/تمت استعادة النسخة الاحتياطية بنجاح/);
   await expect(page.locator("#usersBody tr")).toHaveCount(2);
