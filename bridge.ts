@@ -23,6 +23,34 @@ export interface FileServerInfo {
   primaryUrl: string;
 }
 
+/**
+ * The record collections of the office document, in the store's order: the page keeps them as lists, the
+ * host gives each a table of its own.
+ */
+export const RECORD_COLLECTIONS = [
+  "users",
+  "cases",
+  "notifications",
+  "executions",
+  "inspections",
+  "parties",
+  "transactions",
+  "invoices",
+  "batchInvoices",
+  "fees",
+  "appointments",
+  "activities",
+  "employees",
+  "taxes",
+  "socialSec",
+  "socialSecEmp",
+  "chamberSubs",
+  "officeAccred",
+  "insurance",
+] as const;
+
+export type RecordCollection = (typeof RECORD_COLLECTIONS)[number];
+
 /** The office document crosses whole; its shape is owned by the page. */
 export type OfficeDocument = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 // The office document: every datum of the office in one object, loaded once at boot, edited in place by
 // the modules and persisted whole through `saveDB`. Modules import `db` and read the live binding; only an
 // import, a restore or "مسح الكل" replaces the object, through `setDB`.
+import { RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
 import { hostBridge } from "./host-bridge";
 
 /** Any stored record: plain fields and a string id (the built-in administrator alone has the number 1). */
@@ -32,30 +33,9 @@ export interface RecordKinds {
   activities: Activity;
 }
 
-/** The record collections, in the store's order. */
-export const RECORD_COLLECTIONS = [
-  "users",
-  "cases",
-  "notifications",
-  "executions",
-  "inspections",
-  "parties",
-  "transactions",
-  "invoices",
-  "batchInvoices",
-  "fees",
-  "appointments",
-  "activities",
-  "employees",
-  "taxes",
-  "socialSec",
-  "socialSecEmp",
-  "chamberSubs",
-  "officeAccred",
-  "insurance",
-] as const;
+export { RECORD_COLLECTIONS };
 
-export type CollectionName = (typeof RECORD_COLLECTIONS)[number];
+export type CollectionName = RecordCollection;
 export type RecordOf<C extends CollectionName> = C extends keyof RecordKinds ? RecordKinds[C] : StoredRecord;
 
 export interface SettingsFields {

@@ -1,33 +1,16 @@
 import fs from "node:fs";
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
-import type { OfficeDocument } from "../bridge";
+import { type OfficeDocument, RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
 import { log } from "./log";
 import { type DataPaths, ensureDataDir } from "./paths";
 
-/** Record collections with a table of their own, in reading, writing and pull order. */
-export const COLLECTIONS = [
-  "users",
-  "cases",
-  "notifications",
-  "executions",
-  "inspections",
-  "parties",
-  "transactions",
-  "invoices",
-  "batch_invoices",
-  "fees",
-  "appointments",
-  "activities",
-  "employees",
-  "taxes",
-  "socialSec",
-  "socialSecEmp",
-  "chamberSubs",
-  "officeAccred",
-  "insurance",
-] as const;
+/** The tables of the record collections, in reading, writing and pull order. */
+export type CollectionTable = Exclude<RecordCollection, "batchInvoices"> | "batch_invoices";
 
-export type CollectionTable = (typeof COLLECTIONS)[number];
+// The store keeps batch statements under a name of its own.
+export const COLLECTIONS: readonly CollectionTable[] = RECORD_COLLECTIONS.map((key) =>
+  key === "batchInvoices" ? "batch_invoices" : key,
+);
 
 /** Document keys that are not record lists; each is one row of `kv_store`. */
 export const KV_KEYS = [
@@ -41,8 +24,9 @@ export const KV_KEYS = [
   "templates",
 ] as const;
 
-/** The document key that a table holds: the store keeps batch statements under a name of its own. */
-export const documentKey = (table: CollectionTable): string => (table === "batch_invoices" ? "batchInvoices" : table);
+/** The document key that a table holds. */
+export const documentKey = (table: CollectionTable): RecordCollection =>
+  table === "batch_invoices" ? "batchInvoices" : table;
 
 export function hostDefaultDB(): OfficeDocument {
   return {

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
-import { type PrimaryHost, startTestHost } from "../helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+import type { PrimaryHost } from "../helpers/host";
+import { login, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -11,15 +11,7 @@ declare global {
   }
 }
 
-let appRoot: string;
-const hosts: PrimaryHost[] = [];
-
-test.beforeAll(async () => {
-  appRoot = await buildTestPage(path.join(__dirname, "fixtures", "dashboard-entry.ts"));
-});
-test.afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.quit();
-});
+const offices = officePages(path.join(__dirname, "fixtures", "dashboard-entry.ts"));
 
 const PIXEL =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -55,8 +47,7 @@ test("an attachment is added to a form, saved with the record, opened, added and
   page,
 }) => {
   const opener = recordingOpener();
-  const host = await openOffice(page, appRoot, homeWithDocument(office()), { systemOpen: opener.open });
-  hosts.push(host);
+  const host = await offices.open(page, office(), { systemOpen: opener.open });
   await login(page, "admin", "admin-pass");
   await expect(page.locator("#mainApp")).toBeVisible();
 
@@ -144,8 +135,7 @@ test("an attachment is added to a form, saved with the record, opened, added and
 });
 
 test("without the desktop host, attachments are refused with a message", async ({ page }) => {
-  const server = await startTestHost({ appRoot });
-  hosts.push(server);
+  const server = await offices.serve();
   await page.goto(server.url);
   await login(page, "admin", "first-pass");
   await expect(page.locator("#mainApp")).toBeVisible();

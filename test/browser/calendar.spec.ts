@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+import { login, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -12,15 +12,7 @@ declare global {
   }
 }
 
-let appRoot: string;
-const hosts: PrimaryHost[] = [];
-
-test.beforeAll(async () => {
-  appRoot = await buildTestPage(path.join(__dirname, "fixtures", "dashboard-entry.ts"));
-});
-test.afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.quit();
-});
+const offices = officePages(path.join(__dirname, "fixtures", "dashboard-entry.ts"));
 
 // Tuesday 10 February 2026, 09:00 on the office's PC.
 const NOW = new Date("2026-02-10T09:00:00+01:00");
@@ -35,8 +27,7 @@ async function open(page: Page, appointments: unknown[] = [], instrument?: () =>
   await page.clock.setFixedTime(NOW);
   // After the clock, so that what the test puts in place is not replaced by it.
   if (instrument) await page.addInitScript(instrument);
-  const host = await openOffice(page, appRoot, homeWithDocument(office(appointments)));
-  hosts.push(host);
+  const host = await offices.open(page, office(appointments));
   await login(page, "admin", "admin-pass");
   await expect(page.locator("#mainApp")).toBeVisible();
   return host;

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import type { PrimaryHost } from "../helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+import { login, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -9,15 +9,7 @@ declare global {
   }
 }
 
-let appRoot: string;
-const hosts: PrimaryHost[] = [];
-
-test.beforeAll(async () => {
-  appRoot = await buildTestPage(path.join(__dirname, "fixtures", "dashboard-entry.ts"));
-});
-test.afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.quit();
-});
+const offices = officePages(path.join(__dirname, "fixtures", "dashboard-entry.ts"));
 
 // Today is Tuesday 10 February 2026 on the office's PC.
 const NOW = new Date("2026-02-10T09:00:00+01:00");
@@ -57,8 +49,7 @@ const office = () => ({
 
 async function open(page: Page): Promise<PrimaryHost> {
   await page.clock.setFixedTime(NOW);
-  const host = await openOffice(page, appRoot, homeWithDocument(office()));
-  hosts.push(host);
+  const host = await offices.open(page, office());
   await page.waitForFunction(() => window.dashboardTest !== undefined);
   return host;
 }

@@ -1,9 +1,8 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
-import { build } from "esbuild";
 import { type PrimaryHost, startHostWithPage, startTestHost } from "../helpers/host";
+import { buildTestPage } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -11,27 +10,16 @@ declare global {
   }
 }
 
-const root = path.resolve(__dirname, "..", "..");
+const _root = path.resolve(__dirname, "..", "..");
 const visible = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, "");
 
 let appRoot: string;
 let server: PrimaryHost;
 
-// The real index.html and styles.css with the fixture bundle in place of the page's script, served by a real
+// The real markup and style sheets with the fixture bundle in place of the page's script, served by a real
 // host (its Content-Security-Policy included). A page opened without the host's token is in browser-only mode.
 test.beforeAll(async () => {
-  appRoot = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-kit-page-"));
-  await build({
-    entryPoints: [path.join(__dirname, "fixtures", "kit-entry.ts")],
-    outfile: path.join(appRoot, "renderer.js"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    target: "chrome110",
-    logLevel: "warning",
-  });
-  for (const file of ["index.html", "styles.css"])
-    fs.copyFileSync(path.join(root, "app", file), path.join(appRoot, file));
+  appRoot = await buildTestPage(path.join(__dirname, "fixtures", "kit-entry.ts"));
   server = await startTestHost({ appRoot });
 });
 

@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+import { login, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -10,15 +10,7 @@ declare global {
   }
 }
 
-let appRoot: string;
-const hosts: PrimaryHost[] = [];
-
-test.beforeAll(async () => {
-  appRoot = await buildTestPage(path.join(__dirname, "fixtures", "records-entry.ts"));
-});
-test.afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.quit();
-});
+const offices = officePages(path.join(__dirname, "fixtures", "records-entry.ts"));
 
 type Doc = Record<string, unknown>;
 type Row = Record<string, unknown>;
@@ -28,8 +20,7 @@ async function partiesPage(page: Page, extra: Doc = {}): Promise<PrimaryHost> {
     users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
     ...extra,
   };
-  const host = await openOffice(page, appRoot, homeWithDocument(document));
-  hosts.push(host);
+  const host = await offices.open(page, document);
   await login(page, "admin", "pw");
   await page.click('.nav-item[data-page="parties"]');
   await expect(page.locator("#pageTitle")).toHaveText("الأطراف");

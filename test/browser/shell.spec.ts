@@ -2,21 +2,12 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+import { login, officePages } from "../helpers/page";
 
-let appRoot: string;
-const hosts: PrimaryHost[] = [];
-
-test.beforeAll(async () => {
-  appRoot = await buildTestPage(path.join(__dirname, "fixtures", "shell-entry.ts"));
-});
-test.afterEach(async () => {
-  for (const host of hosts.splice(0)) await host.quit();
-});
+const offices = officePages(path.join(__dirname, "fixtures", "shell-entry.ts"));
 
 async function office(page: Page, document?: Record<string, unknown>): Promise<PrimaryHost> {
-  const host = await openOffice(page, appRoot, document ? homeWithDocument(document) : undefined);
-  hosts.push(host);
+  const host = await offices.open(page, document);
   return host;
 }
 

@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "@playwright/test";
+import { type Page, test } from "@playwright/test";
 import { build } from "esbuild";
 import type { HostOptions } from "../../main/host";
-import { type PrimaryHost, startHostWithPage, tempHome } from "./host";
+import { type PrimaryHost, startHostWithPage, startTestHost, tempHome } from "./host";
 
 const root = path.resolve(__dirname, "..", "..");
 
@@ -63,4 +63,29 @@ export async function login(page: Page, username: string, password: string): Pro
   await page.click("#loginBtn");
   // The button stays disabled while the password is checked and the screens are prepared.
   await page.locator("#loginBtn:not([disabled])").waitFor({ state: "attached" });
+}
+
+/**
+ * The hooks of a spec file whose tests open offices on one page build: the page is built once, and every host
+ * a test started is quit after it. `open` starts an office on a document (a fresh one without), `serve` a
+ * host with no window of its own, for a page opened in browser-only mode.
+ */
+export function officePages(entry: string) {
+  let appRoot = "";
+  const hosts: PrimaryHost[] = [];
+  test.beforeAll(async () => {
+    appRoot = await buildTestPage(entry);
+  });
+  test.afterEach(async () => {
+    for (const host of hosts.splice(0)) await host.quit();
+  });
+  const keep = (host: PrimaryHost) => {
+    hosts.push(host);
+    return host;
+  };
+  return {
+    open: async (page: Page, document?: Record<string, unknown>, options: HostOptions = {}) =>
+      keep(await openOffice(page, appRoot, document ? homeWithDocument(document) : tempHome(), options)),
+    serve: async (options: HostOptions = {}) => keep(await startTestHost({ appRoot, ...options })),
+  };
 }
