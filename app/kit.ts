@@ -3,7 +3,8 @@
 import { register } from "./actions";
 import { isSafeHtml, type SafeHtml } from "./html";
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+/** An element of the page by its id, typed as the caller expects it. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 

@@ -3,7 +3,7 @@
 import { installActions } from "./actions";
 import { db, flushPendingSave, getDefaultDB, holdHostWrites, hostWritesHeld, initDB, saveDB, setDB } from "./db";
 import { hostBridge } from "./host-bridge";
-import { showToast, wireKit } from "./kit";
+import { byId, showToast, wireKit } from "./kit";
 import { wireAttachments } from "./modules/attachments";
 import {
   hideBanner,
@@ -26,8 +26,6 @@ import {
   verifyPassword,
 } from "./modules/users";
 import { currentUser, setCurrentUser } from "./session";
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 export const SPLASH_MS = 1500;
 

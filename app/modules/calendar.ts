@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { addActivity, db, genId, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
-import { closeModal, formatDate, openModal, showConfirm, showToast, todayISO, toLocalISODate } from "../kit";
+import { byId, closeModal, formatDate, openModal, showConfirm, showToast, todayISO, toLocalISODate } from "../kit";
 import { currentUser } from "../session";
 import { updateDashboard } from "./dashboard";
 
@@ -38,8 +38,6 @@ export const MONTH_NAMES = [
 ];
 export const WEEKDAY_NAMES = ["الأحد", "الإثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة", "السبت"];
 export const REMINDER_INTERVAL_MS = 5 * 60 * 1000;
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 // ---- Calendar state ----------------------------------------------------------------------------------------
 

@@ -13,7 +13,7 @@ import {
   saveDB,
 } from "../db";
 import { html, type SafeHtml } from "../html";
-import { closeModal, formatDate, getStatusClass, openModal, showConfirm, showToast, todayISO } from "../kit";
+import { byId, closeModal, formatDate, getStatusClass, openModal, showConfirm, showToast, todayISO } from "../kit";
 import {
   type AttachmentEntry,
   currentFormAttachments,
@@ -64,7 +64,6 @@ export let casesPageLimit = PAGE_STEP;
 /** The id of the case whose form is open for editing, null for a new case: the conflict check skips it. */
 export let editingCaseId: string | null = null;
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 // ---- Numbers and types ---------------------------------------------------------------------------------------

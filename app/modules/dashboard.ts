@@ -13,13 +13,11 @@ import {
 } from "chart.js";
 import { db, toAmount } from "../db";
 import { html } from "../html";
-import { formatDate, formatMoney, todayISO } from "../kit";
+import { byId, formatDate, formatMoney, todayISO } from "../kit";
 import { currentUser } from "../session";
 import { type AppointmentRecord, appointmentsOn, hideBanner, nextDay, showBanner } from "./calendar";
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Tooltip, Legend);
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 const PENDING = "قيد الانجاز";
 const REFUSED = new Set(["امتناع", "رفض الاستلام"]);

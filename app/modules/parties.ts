@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
-import { closeModal, formatDate, formatMoney, openModal, showConfirm, showToast } from "../kit";
+import { byId, closeModal, formatDate, formatMoney, openModal, showConfirm, showToast } from "../kit";
 
 export interface PartyRecord {
   id: string;
@@ -37,8 +37,6 @@ declare module "../db" {
 
 export const PARTY_TYPES = ["شخص طبيعي", "شخص معنوي", "محامي"] as const;
 export const AUTO_PARTY_NOTES = "أُضيف تلقائياً من الإجراءات";
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** A stored field as text: older and received records may lack any field. */
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));

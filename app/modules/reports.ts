@@ -3,10 +3,8 @@
 import { db, toAmount } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { formatDate, formatMoney, showToast, todayISO } from "../kit";
+import { byId, formatDate, formatMoney, showToast, todayISO } from "../kit";
 import { currentUser } from "../session";
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 type Row = Record<string, unknown>;
 

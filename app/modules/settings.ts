@@ -4,10 +4,9 @@ import { register } from "../actions";
 import { cancelPendingSave, db, flushPendingSave, getDefaultDB, type SettingsFields, saveDB, setDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html } from "../html";
-import { formatDate, showConfirm, showToast } from "../kit";
+import { byId, formatDate, showConfirm, showToast } from "../kit";
 import { currentUser } from "../session";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
 export const DEFAULT_PRICE_PER_KM = 13;
 

@@ -2,7 +2,7 @@
 import { register } from "../actions";
 import { db, genId, saveDB } from "../db";
 import { html } from "../html";
-import { closeModal, openModal, showConfirm, showToast } from "../kit";
+import { byId, closeModal, openModal, showConfirm, showToast } from "../kit";
 import { currentUser } from "../session";
 import { hashPassword, passwordFields, sameHash } from "./passwords";
 
@@ -24,7 +24,6 @@ declare module "../db" {
   }
 }
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const fieldValue = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
 
 /** True while the dialog whose field this is stays open (hashing takes a moment; the user may cancel). */
