@@ -2,6 +2,7 @@
 // the modules and persisted whole through `saveDB`. Modules import `db` and read the live binding; only an
 // import, a restore or "مسح الكل" replaces the object, through `setDB`.
 import { RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
+import { isPlainObject } from "../values";
 import { hostBridge } from "./host-bridge";
 
 /** Any stored record: plain fields and a string id (the built-in administrator alone has the number 1). */
@@ -164,10 +165,6 @@ let writesHeld = false;
 /** Replaces the document whole (import, restore, clear all, or the boot's fallback to the defaults). */
 export function setDB(next: OfficeDB): void {
   db = next;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -360,15 +357,28 @@ export function addActivity(text: string): void {
 // New records go first in their list, except in these, where they are appended.
 const APPENDED_COLLECTIONS: ReadonlySet<CollectionName> = new Set(["appointments", "users"]);
 
-function listOf<C extends CollectionName>(collection: C): RecordOf<C>[] {
+/** A collection's own list, created when an older document lacks it: for code that adds to it. */
+function ensureList<C extends CollectionName>(collection: C): RecordOf<C>[] {
   const doc = db as unknown as Record<string, RecordOf<C>[] | undefined>;
   if (!Array.isArray(doc[collection])) doc[collection] = [];
   return doc[collection] as RecordOf<C>[];
 }
 
+/** A record of any collection as its readers take it: plain fields, any of which may be missing. */
+export type Row = Record<string, unknown>;
+
+/**
+ * The records of a collection for reading: a missing list reads as empty and an entry that is not a record
+ * (a damaged row, an older document) is left out, so one odd entry never stops a list or a figure.
+ */
+export function listOf(collection: string): Row[] {
+  const list = (db as unknown as Record<string, unknown> | null)?.[collection];
+  return Array.isArray(list) ? list.filter(isPlainObject) : [];
+}
+
 /** Puts a new record into its collection: first, or last where the collection is kept in adding order. */
 export function addRecord<C extends CollectionName>(collection: C, record: RecordOf<C>): RecordOf<C> {
-  const list = listOf(collection);
+  const list = ensureList(collection);
   if (APPENDED_COLLECTIONS.has(collection)) list.push(record);
   else list.unshift(record);
   return record;

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import mammoth from "mammoth";
 import type { Attachment, BridgeFile } from "../bridge";
+import { errorMessage } from "../values";
 import type { HostContext } from "./host";
 import { log } from "./log";
 import { isInside } from "./paths";
@@ -29,8 +30,6 @@ const LINK_REFUSED = "لا يمكن فتح هذا الرابط";
 
 /** Link schemes that may leave the application; every other scheme could start a program of this PC. */
 const OPENABLE_SCHEMES = new Set(["mailto:", "https:"]);
-
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The picked file's own name, safe as the last part of a path on every platform: the page sends it as it
@@ -81,8 +80,8 @@ export async function uploadWordTemplate(
   try {
     html = await docxToHtml({ buffer: Buffer.from(file.bytes) });
   } catch (e) {
-    log(`[Main] Word template for ${type} not converted: ${message(e)}`);
-    return { success: false, error: `${NOT_CONVERTED}: ${message(e)}` };
+    log(`[Main] Word template for ${type} not converted: ${errorMessage(e)}`);
+    return { success: false, error: `${NOT_CONVERTED}: ${errorMessage(e)}` };
   }
   try {
     fs.mkdirSync(templatesDir, { recursive: true });
@@ -91,8 +90,8 @@ export async function uploadWordTemplate(
     fs.writeFileSync(tmp, file.bytes);
     fs.renameSync(tmp, target);
   } catch (e) {
-    log(`[Main] Word template for ${type} not stored: ${message(e)}`);
-    return { success: false, error: `${NOT_STORED}: ${message(e)}` };
+    log(`[Main] Word template for ${type} not stored: ${errorMessage(e)}`);
+    return { success: false, error: `${NOT_STORED}: ${errorMessage(e)}` };
   }
   return { success: true, html, name: safeFileName(file.name) };
 }
@@ -104,7 +103,7 @@ export async function readWordTemplate(templatesDir: string, type: unknown): Pro
   try {
     return { html: await docxToHtml({ path: file }) };
   } catch (e) {
-    log(`[Main] Word template ${file} not converted: ${message(e)}`);
+    log(`[Main] Word template ${file} not converted: ${errorMessage(e)}`);
     return null;
   }
 }
@@ -149,7 +148,7 @@ export function registerFileOperations(ctx: HostContext): void {
       try {
         return storeAttachment(paths.attachmentsDir, file);
       } catch (e) {
-        log(`[Main] Attachment ${file.name} not copied: ${message(e)}`);
+        log(`[Main] Attachment ${file.name} not copied: ${errorMessage(e)}`);
         return null;
       }
     },
@@ -164,7 +163,7 @@ export function registerFileOperations(ctx: HostContext): void {
         return false;
       }
       // The program that opens it runs on its own; nothing waits for it.
-      ctx.systemOpen(file).catch((e) => log(`[Main] Could not open ${file}: ${message(e)}`));
+      ctx.systemOpen(file).catch((e) => log(`[Main] Could not open ${file}: ${errorMessage(e)}`));
       return true;
     },
     failure: false,
@@ -178,7 +177,7 @@ export function registerFileOperations(ctx: HostContext): void {
         await ctx.systemOpen(target);
         return { ok: true };
       } catch (e) {
-        log(`[Main] Could not open link: ${message(e)}`);
+        log(`[Main] Could not open link: ${errorMessage(e)}`);
         return { ok: false, error: LINK_REFUSED };
       }
     },

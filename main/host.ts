@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { errorMessage } from "../values";
 import { type BackupResult, backupKey, machineIdentity, performBackup } from "./backup";
 import { registerDataOperations } from "./data-ops";
 import { registerFileOperations } from "./files";
@@ -185,7 +186,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       try {
         task();
       } catch (e) {
-        log(`[Main] Shut-down task failed: ${e instanceof Error ? e.message : e}`);
+        log(`[Main] Shut-down task failed: ${errorMessage(e)}`);
       }
     }
     await server.close();

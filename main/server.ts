@@ -15,6 +15,7 @@ import {
   type WireAnswer,
   type WireArgs,
 } from "../bridge";
+import { errorMessage } from "../values";
 import { log } from "./log";
 import { isInside } from "./paths";
 
@@ -149,7 +150,7 @@ export async function startHostServer(options: ServerOptions): Promise<HostServe
       if (!Array.isArray(args)) throw new Error("arguments must be a list");
       answer = await handler.handle(args as never, file);
     } catch (e) {
-      log(`[Main] Bridge operation ${channel} failed: ${e instanceof Error ? e.message : e}`);
+      log(`[Main] Bridge operation ${channel} failed: ${errorMessage(e)}`);
       answer = handler.failure;
     }
     send(res, 200, encodeValue(answer ?? null), "application/json; charset=utf-8");
