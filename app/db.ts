@@ -162,9 +162,19 @@ export let db: OfficeDB = null as unknown as OfficeDB;
 // Set when the stored document could not be loaded: the stand-in defaults must never overwrite it.
 let writesHeld = false;
 
+// Moves on with every change of the document (each module saves after a change, and a replaced document is
+// a change too), so that figures derived from many records can be kept until the records change.
+let revision = 0;
+
+/** A number that differs whenever the document may have changed since it was last read. */
+export function documentRevision(): number {
+  return revision;
+}
+
 /** Replaces the document whole (import, restore, clear all, or the boot's fallback to the defaults). */
 export function setDB(next: OfficeDB): void {
   db = next;
+  revision++;
 }
 
 /**
@@ -203,6 +213,7 @@ export async function initDB(): Promise<OfficeDB> {
     loaded = text === null ? getDefaultDB() : JSON.parse(text);
   }
   db = repairDB(loaded);
+  revision++;
   // The document in memory is the stored one again: saving may resume.
   writesHeld = false;
   return db;
@@ -255,6 +266,7 @@ function writeLocally(): void {
  * collection and record go to the LAN at once. Returns at once; callers never learn the outcome.
  */
 export function saveDB(syncToServer = true, changedCollection: string | null = null, changedRecord: unknown = null) {
+  revision++;
   if (writesHeld) {
     // The document in memory is not the office's: nothing is written.
   } else if (hostBridge) {
