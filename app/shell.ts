@@ -19,6 +19,7 @@ import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
 import { renderParties, wireParties } from "./modules/parties";
+import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
 import {
@@ -60,6 +61,9 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   calendar: initCalendar,
   cases: renderCases,
   parties: renderParties,
+  notifications: renderNotifications,
+  execution: renderExecutions,
+  inspections: renderInspections,
   settings: () => {
     void loadBackupList();
     renderUsers();
@@ -203,6 +207,7 @@ function wireShell(): void {
   wireAttachments();
   wireCases();
   wireParties();
+  wireProcedures();
   wireFinance();
   wireFees();
 }
