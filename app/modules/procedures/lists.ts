@@ -1,7 +1,7 @@
 // The list pages of the three procedure kinds: the filters, the table of the kept records (a page of rows at a
 // time, as the office keeps tens of thousands) and the empty block.
 import { register } from "../../actions";
-import { listOf, type Row } from "../../db";
+import { documentRevision, listOf, type Row } from "../../db";
 import { html, type SafeHtml } from "../../html";
 import { byId, formatDate, formatMoney, getStatusClass, textOf } from "../../kit";
 import { createPager, type Pager, pageOf, showMoreRow } from "../../paging";
@@ -140,11 +140,26 @@ export function matchesFilters(kind: ProcedureKind, record: Row, filters: Proced
     if (filters.to !== "" && day > filters.to) return false;
   }
   if (filters.search === "") return true;
-  const search = filters.search.toLowerCase();
-  for (const value of PAGES[kind.code].searched(record)) {
-    if (textOf(value).toLowerCase().includes(search)) return true;
+  return searchTextOf(kind, record).includes(filters.search.toLowerCase());
+}
+
+// Lowering the searched texts of tens of thousands of records on every key costs more than the search itself,
+// so each record's lowered texts are kept until the document changes (every change is saved, and every save
+// moves the revision on). A record replaced by another PC is another object and is read afresh.
+let searchCache = { revision: -1, texts: new WeakMap<Row, string>() };
+
+// Between two searched texts stands a character that no search box can hold, so no match spans two fields.
+const FIELD_BREAK = "\n";
+
+function searchTextOf(kind: ProcedureKind, record: Row): string {
+  const revision = documentRevision();
+  if (searchCache.revision !== revision) searchCache = { revision, texts: new WeakMap() };
+  let text = searchCache.texts.get(record);
+  if (text === undefined) {
+    text = PAGES[kind.code].searched(record).map((v) => textOf(v).toLowerCase()).join(FIELD_BREAK);
+    searchCache.texts.set(record, text);
   }
-  return false;
+  return text;
 }
 
 /** The records that pass the filters, in stored order (newest added first). */
