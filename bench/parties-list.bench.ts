@@ -1,9 +1,5 @@
-import path from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { afterAll, beforeAll, bench, describe } from "vitest";
-import { findBrowser } from "../main/window";
-import type { PrimaryHost } from "../test/helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../test/helpers/page";
+import { bench, describe } from "vitest";
+import { BENCH_ADMIN, pageBench } from "./helpers/page-bench";
 
 // An office of 10,000 parties whose roles come from 10,000 cases and 20,000 notifications, opened in the
 // system's Chromium through the real host, logged in and on the parties page.
@@ -12,7 +8,7 @@ const PARTIES = 10_000;
 function officeDocument(): Record<string, unknown> {
   const name = (i: number) => `الطرف رقم ${i} بن عبد الله`;
   return {
-    users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "bench" }],
+    users: [BENCH_ADMIN],
     counters: { partyNum: PARTIES },
     parties: Array.from({ length: PARTIES }, (_, i) => ({
       id: `party-${i}`,
@@ -43,31 +39,12 @@ function officeDocument(): Record<string, unknown> {
   };
 }
 
-let browser: Browser;
-let page: Page;
-let host: PrimaryHost;
-const inPage: Record<string, number[]> = {};
-
-beforeAll(async () => {
-  const appRoot = await buildTestPage(path.join(__dirname, "fixtures", "parties-entry.ts"));
-  browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 }, locale: "ar-DZ" });
-  host = await openOffice(page, appRoot, homeWithDocument(officeDocument()));
-  await login(page, "admin", "bench");
-  await page.locator("#mainApp").waitFor({ state: "visible" });
-  await page.click('.nav-item[data-page="parties"]');
-  await page.locator("#partiesBody tr").first().waitFor();
-}, 180_000);
-
-afterAll(async () => {
-  await host?.quit();
-  await browser?.close();
-  const lines = Object.entries(inPage).map(([name, ms]) => {
-    const sorted = [...ms].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    return `  ${name}: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)?.toFixed(1)} ms`;
-  });
-  process.stdout.write(`\nParties register, ${PARTIES} parties, measured inside the page:\n${lines.join("\n")}\n`);
+const office = pageBench({
+  entry: "parties-entry.ts",
+  document: officeDocument,
+  navTo: "parties",
+  drawn: "#partiesBody tr",
+  title: `Parties register, ${PARTIES} parties`,
 });
 
 describe(`parties register of ${PARTIES} parties`, () => {
@@ -79,9 +56,10 @@ describe(`parties register of ${PARTIES} parties`, () => {
     bench(
       name,
       async () => {
-        const ms = await page.evaluate(([s, c]) => window.partiesBench.renderOnce(s, c), [search, changed] as const);
-        if (!inPage[name]) inPage[name] = [];
-        inPage[name].push(ms);
+        const ms = await office
+          .page()
+          .evaluate(([s, c]) => window.partiesBench.renderOnce(s, c), [search, changed] as const);
+        office.record(name, ms);
       },
       { iterations: 30, warmupIterations: 3 },
     );
