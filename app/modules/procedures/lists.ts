@@ -156,7 +156,10 @@ function searchTextOf(kind: ProcedureKind, record: Row): string {
   if (searchCache.revision !== revision) searchCache = { revision, texts: new WeakMap() };
   let text = searchCache.texts.get(record);
   if (text === undefined) {
-    text = PAGES[kind.code].searched(record).map((v) => textOf(v).toLowerCase()).join(FIELD_BREAK);
+    text = PAGES[kind.code]
+      .searched(record)
+      .map((v) => textOf(v).toLowerCase())
+      .join(FIELD_BREAK);
     searchCache.texts.set(record, text);
   }
   return text;
