@@ -145,7 +145,9 @@ function feeValues(record: ProcedureRecord): FeeBlockValues {
 
 // ---- The form ----------------------------------------------------------------------------------------------
 
-function getProcedureFormHTML(kind: ProcedureKind, record: ProcedureRecord = { id: "" }): SafeHtml {
+/** The form of a kind, filled from `stored` for an edit; empty (with the proposals) for an add. */
+function getProcedureFormHTML(kind: ProcedureKind, stored?: ProcedureRecord): SafeHtml {
+  const record: ProcedureRecord = stored ?? { id: "" };
   const p = kind.prefix;
   const t = TEXTS[kind.code];
   const num = textOf(record.num) || getNextFormattedNumber(Number(db.counters?.[kind.counter]) || 0, kind.word);
@@ -214,7 +216,7 @@ function getProcedureFormHTML(kind: ProcedureKind, record: ProcedureRecord = { i
     ${rows}
     ${getPartiesListHTML()}
     ${pieces.notes}
-    ${getSharedFeeInputsHTML(p, record.id === "" ? {} : feeValues(record))}
+    ${getSharedFeeInputsHTML(p, stored ? feeValues(stored) : {})}
     <div class="form-group">
       <span class="field-label">المرفقات (الاضافات)</span>
       ${getFormAttachmentsHTML(record)}
