@@ -35,6 +35,17 @@ export function feeDay(date: unknown): string {
   return Number.isNaN(moment.getTime()) ? text.slice(0, 10) : toLocalISODate(moment);
 }
 
+/**
+ * The date column: a moment shown as its local calendar day. Formatting the day text takes the kit's one
+ * shared day format, where a moment would build a format of its own for every row.
+ */
+function dateCell(date: unknown): string {
+  const text = textOf(date);
+  if (DAY_TEXT.test(text)) return formatDate(text);
+  const moment = new Date(text);
+  return formatDate(Number.isNaN(moment.getTime()) ? date : toLocalISODate(moment));
+}
+
 /** The receipts that pass every filter, in stored order. */
 export function filterFees(receipts: FeeRecord[], filters: FeeFilters): FeeRecord[] {
   const search = filters.search.toLowerCase();
@@ -85,7 +96,7 @@ function feeRow(r: FeeRecord): SafeHtml {
     <td>${formatMoney(r.totalAmount)}</td>
     <td>${formatMoney(r.paidAmount)}</td>
     <td${remaining > 0 ? html` class="text-danger"` : ""}>${formatMoney(remaining)}</td>
-    <td>${formatDate(r.date)}</td>
+    <td>${dateCell(r.date)}</td>
     <td><span class="status-badge ${getStatusClass(r.status)}">${r.status}</span></td>
     <td class="actions-cell">${[
       rowButton("viewFee", "visibility", "عرض الحساب", id),

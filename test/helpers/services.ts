@@ -88,12 +88,11 @@ export async function startFakeServices(): Promise<FakeServices> {
 /** Refuses every request of the browser that would leave this machine; answers the list of those refused. */
 export async function keepOnLoopback(context: BrowserContext): Promise<string[]> {
   const refused: string[] = [];
-  await context.route(
-    (url) => !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname),
-    (route) => {
-      refused.push(route.request().url());
-      return route.abort("blockedbyclient");
-    },
-  );
+  await context.route("**/*", (route) => {
+    const url = new URL(route.request().url());
+    if (["127.0.0.1", "localhost", "[::1]"].includes(url.hostname)) return route.continue();
+    refused.push(url.href);
+    return route.abort("blockedbyclient");
+  });
   return refused;
 }
