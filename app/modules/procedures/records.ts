@@ -92,7 +92,8 @@ export function linkToCase(kind: ProcedureKind, r: ProcedureRecord): CaseRecord 
   // A history of an older or received case that is not a list cannot be appended to.
   if (!Array.isArray(c.history)) c.history = [];
   c.history.push({ type: kind.word, date: textOf(r.date), desc: historyText(kind, r), id: r.id });
-  c.status = caseStatusAfter(kind, outcomeOf(kind, r), c.status) as string;
+  const status = caseStatusAfter(kind, outcomeOf(kind, r), c.status);
+  if (status !== c.status) c.status = status as string;
   saveDB(true, "cases", c);
   return c;
 }
