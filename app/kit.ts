@@ -183,6 +183,23 @@ export function toLocalISODate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/**
+ * The calendar day of a stored date as this PC counts it: a YYYY-MM-DD text is that day, a moment its local
+ * day; '' for an empty or unreadable date (and for a day no calendar has), which every day filter leaves out
+ * as soon as a from-date is set.
+ */
+export function localDayOf(value: unknown): string {
+  const text = textOf(value);
+  const day = DAY_TEXT.exec(text);
+  if (day) {
+    const check = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+    return check.getUTCMonth() === Number(day[2]) - 1 && check.getUTCDate() === Number(day[3]) ? text : "";
+  }
+  if (text === "") return "";
+  const moment = new Date(text);
+  return Number.isNaN(moment.getTime()) ? "" : toLocalISODate(moment);
+}
+
 /** Today on this PC's calendar, as YYYY-MM-DD. */
 export function todayISO(): string {
   return toLocalISODate(new Date());

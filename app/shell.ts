@@ -18,6 +18,7 @@ import { updateDashboard, wireDashboard } from "./modules/dashboard";
 import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
+import { renderFinance, renderInvoices, wireInvoices } from "./modules/invoices";
 import { renderParties, wireParties } from "./modules/parties";
 import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
@@ -30,7 +31,7 @@ import {
   renderUsers,
   verifyPassword,
 } from "./modules/users";
-import { currentUser, isSecretary, setCurrentUser } from "./session";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
 
 export const SPLASH_MS = 1500;
 
@@ -64,6 +65,8 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   notifications: renderNotifications,
   execution: renderExecutions,
   inspections: renderInspections,
+  invoices: renderInvoices,
+  finance: renderFinance,
   settings: () => {
     void loadBackupList();
     renderUsers();
@@ -84,8 +87,9 @@ export function navigateTo(page: string): void {
   if (title) title.textContent = PAGES.find((p) => p.id === page)?.title ?? page;
   const saveBtn = byId("modalSaveBtn");
   if (saveBtn) saveBtn.style.display = "";
-  pageRenderers[page]?.();
+  // The finance page opens on its ledger tab, whose drawing is the ledger's renderer.
   if (page === "finance") switchFinanceTab("transactions");
+  else pageRenderers[page]?.();
 }
 
 // ---- Screens after login -----------------------------------------------------------------------------------
@@ -172,7 +176,8 @@ async function login(event: Event): Promise<void> {
 }
 
 export function logout(): void {
-  setCurrentUser(null);
+  // Pages that showed the administrator's records are emptied as the session ends.
+  endSession();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
@@ -210,6 +215,7 @@ function wireShell(): void {
   wireProcedures();
   wireFinance();
   wireFees();
+  wireInvoices({ navigateTo });
 }
 
 function logGlobalErrors(): void {

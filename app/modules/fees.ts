@@ -239,7 +239,7 @@ function setStatus(line: HTMLElement, kind: StatusKind | null, text = ""): void 
 }
 
 /** Whether a form's element is still on screen: in the document, and in the dialog while the dialog shows. */
-function stillShown(el: HTMLElement): boolean {
+export function stillShown(el: HTMLElement): boolean {
   if (!el.isConnected) return false;
   const overlay = el.closest(".modal-overlay");
   return overlay === null || overlay.classList.contains("show");

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { formatDate, formatMoney, getStatusClass, quickDateRange, todayISO, toLocalISODate } from "../../app/kit";
+import {
+  formatDate,
+  formatMoney,
+  getStatusClass,
+  localDayOf,
+  quickDateRange,
+  todayISO,
+  toLocalISODate,
+} from "../../app/kit";
 
 // The ar-DZ formats may carry direction marks around their separators; the office sees only the characters.
 const visible = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, "");
@@ -142,5 +150,21 @@ describe("quick periods", () => {
       // Monday 9 March locally, while it is still Sunday in UTC.
       expect(quickDateRange("week")).toEqual({ from: "2026-03-09", to: "2026-03-09" });
     });
+  });
+});
+
+describe("localDayOf", () => {
+  it.each([
+    ["2026-03-05", "2026-03-05"],
+    ["2026-03-04T23:30:00.000Z", "2026-03-05"],
+    ["2026-03-04T22:30:00.000Z", "2026-03-04"],
+    ["", ""],
+    [null, ""],
+    [undefined, ""],
+    ["غير معروف", ""],
+    ["2026-02-30", ""],
+    [20260305, ""],
+  ])("reads %j as the day %j in Algiers", (value, day) => {
+    expect(inZone("Africa/Algiers", () => localDayOf(value))).toBe(day);
   });
 });
