@@ -64,6 +64,10 @@ describe("formatMoney", () => {
     [12.3456, "12,346 د.ج"],
     [250.5, "250,5 د.ج"],
     ["ليس رقما", "0 د.ج"],
+    // No "-0" ever shows; the third decimal is rounded half up on the decimal.
+    [-0, "0 د.ج"],
+    [-0.0001, "0 د.ج"],
+    [1.0005, "1,001 د.ج"],
   ])("shows %j as %s", (value, expected) => {
     expect(visible(formatMoney(value))).toBe(expected);
   });
