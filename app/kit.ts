@@ -45,6 +45,7 @@ export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallba
   }
   pendingSave = onSave ?? null;
   dialogRun++;
+  clearFooterActions();
   if (saveBtn) saveBtn.disabled = false;
   byId("modalOverlay")?.classList.add("show");
 }
@@ -63,6 +64,30 @@ export function closeModal(): void {
   }
   pendingSave = null;
   dialogRun++;
+  clearFooterActions();
+}
+
+const FOOTER_ACTIONS_ID = "modalFooterActions";
+
+function clearFooterActions(): void {
+  byId(FOOTER_ACTIONS_ID)?.remove();
+}
+
+/**
+ * Puts the open dialog's own buttons into its footer, ahead of "إلغاء". They belong to the content shown:
+ * the next open and every close take them away, so a dialog drawn again holds them once and the next
+ * dialog never inherits them.
+ */
+export function setModalFooterActions(content: SafeHtml): void {
+  clearFooterActions();
+  const cancel = byId("modalCancelBtn");
+  const footer = byId("modalFooter") ?? cancel?.parentElement;
+  if (!footer) return;
+  const slot = document.createElement("div");
+  slot.id = FOOTER_ACTIONS_ID;
+  slot.className = "modal-footer-actions";
+  slot.innerHTML = content.html;
+  footer.insertBefore(slot, cancel?.parentElement === footer ? cancel : footer.firstChild);
 }
 
 // While a save runs its button is disabled, so a double click saves once.
@@ -187,6 +212,20 @@ export function todayISO(): string {
   return toLocalISODate(new Date());
 }
 
+/**
+ * The value of a date field for a stored date: a YYYY-MM-DD text as it is, a stored moment (an ISO time) as
+ * the local calendar day it fell on, anything else by its first ten characters.
+ */
+export function dateInputValue(value: unknown): string {
+  const text = textOf(value);
+  if (DAY_TEXT.test(text)) return text;
+  if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
+    const moment = new Date(text);
+    if (!Number.isNaN(moment.getTime())) return toLocalISODate(moment);
+  }
+  return text.slice(0, 10);
+}
+
 /** A YYYY-MM-DD text is that very day wherever the PC is; a moment shows its local calendar day. */
 export function formatDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "-";
@@ -211,6 +250,31 @@ export function formatMoney(value: unknown): string {
   if (!Number.isFinite(n)) n = 0;
   moneyFormat ??= new Intl.NumberFormat("ar-DZ", { maximumFractionDigits: 3 });
   return `${moneyFormat.format(n)} د.ج`;
+}
+
+/**
+ * An amount rounded to whole centimes, half up on its decimal writing (1.005 → 1.01), which rounding the
+ * binary float itself would get wrong; an unreadable amount counts as 0, and no -0 is ever returned.
+ */
+export function roundMoney(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(value);
+  if (!Number.isFinite(n) || n === 0) return 0;
+  const digits = String(Math.abs(n));
+  if (/e/i.test(digits)) {
+    // Below a millionth nothing reaches a centime; above 1e21 no centime is held anyway.
+    if (Math.abs(n) < 1) return 0;
+    return n;
+  }
+  const [whole, fraction = ""] = digits.split(".");
+  const kept = fraction.padEnd(3, "0").slice(0, 3);
+  const centimes = Number(whole) * 100 + Number(kept.slice(0, 2)) + (Number(kept[2]) >= 5 ? 1 : 0);
+  if (centimes === 0) return 0;
+  return (n < 0 ? -centimes : centimes) / 100;
+}
+
+/** A picture that may be drawn: only one carried inline as Base64 data, never a link the page would fetch. */
+export function inlineImage(src: unknown): string | null {
+  return typeof src === "string" && /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\s]*$/i.test(src) ? src : null;
 }
 
 // ---- Status words --------------------------------------------------------------------------------------

@@ -19,7 +19,8 @@ export interface AttachmentEntry {
 /** Redraws the view that shows a record's attachment block; called with the record's id after a change. */
 export type AttachmentViewCallback = (itemId: string) => unknown;
 
-const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
+/** Said where a file must be picked and the page runs without the host. */
+export const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
 const IMAGE_EXTENSIONS = new Set([".jpg", ".jpeg", ".png", ".bmp", ".gif", ".webp"]);
 
 /** The pending attachments of the open form; a form sets it before it opens and copies it on save. */
@@ -35,6 +36,19 @@ const viewCallbacks = new Map<string, AttachmentViewCallback>();
 
 function rememberCallback(collectionName: string, callback: unknown): void {
   if (typeof callback === "function") viewCallbacks.set(collectionName, callback as AttachmentViewCallback);
+}
+
+// Collections whose records only some users may change: the check runs (and tells the user) before a file is
+// picked or an entry is removed, whichever control asked.
+const guards = new Map<string, () => boolean>();
+
+/** Makes every attachment change of a collection's records pass `allowed` first. */
+export function guardAttachments(collectionName: string, allowed: () => boolean): void {
+  guards.set(collectionName, allowed);
+}
+
+function mayChange(collectionName: string): boolean {
+  return guards.get(collectionName)?.() ?? true;
 }
 
 // ---- Entries -----------------------------------------------------------------------------------------------
@@ -210,9 +224,11 @@ export async function addAttachment(
   callback?: AttachmentViewCallback,
 ): Promise<void> {
   rememberCallback(collectionName, callback);
+  if (!mayChange(collectionName)) return;
   const picked = await pickAttachment();
   if (!picked) return;
   // Looked up after the dialog: the record may have changed, or gone, while the user was choosing.
+  if (!mayChange(collectionName)) return;
   const record = findItem(collectionName, itemId);
   if (!record) {
     showToast("السجل غير موجود", "error");
@@ -236,7 +252,9 @@ export function removeAttachment(
   key?: string,
 ): void {
   rememberCallback(collectionName, callback);
+  if (!mayChange(collectionName)) return;
   showConfirm("حذف المرفق", "هل أنت متأكد من حذف هذا المرفق؟", () => {
+    if (!mayChange(collectionName)) return;
     const record = findItem(collectionName, itemId);
     if (!record) return;
     const entries = attachmentsOf(record);
