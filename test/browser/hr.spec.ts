@@ -542,6 +542,30 @@ test("the three sheets, as their builders make them, show record texts as typed 
   }
 });
 
+test("the cards page by 100, and the search still covers every employee", async () => {
+  const { page } = office;
+  await page.evaluate(() => {
+    const list = window.staffTest.db().employees;
+    for (let i = 0; i < 150; i++) list.push({ id: `bulk${i}`, name: i % 2 ? "Zed" : "Omar", surname: String(i) });
+    window.staffTest.hr.renderEmployees();
+  });
+  const more = page.locator('#employeesList [data-action="showMoreEmployees"]');
+  await expect(cards(page)).toHaveCount(100);
+  await expect(more).toHaveText("عرض المزيد (54 متبقي)");
+  await more.click();
+  await expect(cards(page)).toHaveCount(154);
+  await expect(more).toHaveCount(0);
+  await page.fill("#employeeSearchInput", "zed");
+  await expect(cards(page)).toHaveCount(75);
+  await page.fill("#employeeSearchInput", "");
+  await page.evaluate(() => {
+    const db = window.staffTest.db();
+    db.employees = db.employees.filter((e) => !String(e.id).startsWith("bulk"));
+    window.staffTest.hr.renderEmployees();
+  });
+  await expect(cards(page)).toHaveCount(4);
+});
+
 test("a secretary is refused at every entry point, and logging out empties the page", async () => {
   const { page } = office;
   const id = String((await dbEmployees(page))[0].id);
