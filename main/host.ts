@@ -9,7 +9,7 @@ import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
 import { registerNetworkOperations } from "./network";
 import { appDataDir, type DataPaths, ensureDataDir, initPaths } from "./paths";
-import { type HostServer, startHostServer } from "./server";
+import { type HostServer, pagePortFor, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { type AppWindow, findBrowser, openAppWindow } from "./window";
@@ -141,6 +141,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const server = await startHostServer({
     appRoot: options.appRoot ?? path.join(root, "dist", "app"),
     assetsRoot: options.assetsRoot ?? path.join(root, "assets"),
+    preferredPort: pagePortFor(paths.dataDir),
   });
   const store = createStore(paths);
   let appWindow: AppWindow | null = null;

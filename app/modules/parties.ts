@@ -1,9 +1,20 @@
 // The parties register: the people, companies and lawyers of the office's matters. Other records name a party
 // by its text only, so a party's role is worked out from the cases and procedure records that use its name.
 import { register } from "../actions";
-import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../db";
+import {
+  addActivity,
+  addRecord,
+  db,
+  deleteRecord,
+  documentRevision,
+  findRecord,
+  genId,
+  prefixedNumber,
+  saveDB,
+} from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, formatDate, formatMoney, openModal, showConfirm, showToast, textOf } from "../kit";
+import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 
 export interface PartyRecord {
   id: string;
@@ -37,8 +48,6 @@ declare module "../db" {
 
 export const PARTY_TYPES = ["شخص طبيعي", "شخص معنوي", "محامي"] as const;
 export const AUTO_PARTY_NOTES = "أُضيف تلقائياً من الإجراءات";
-
-/** A stored field as text: older and received records may lack any field. */
 
 // ---- Address line ------------------------------------------------------------------------------------------
 
@@ -122,8 +131,17 @@ export function computeLatestRoles(): Map<string, RoleEntry> {
   return new Map([...latest].map(([name, held]) => [name, held.entry]));
 }
 
+let rolesCache: { revision: number; roles: Map<string, RoleEntry> } | null = null;
+
+/** The latest roles, worked out again only when the document has changed since the last time. */
+export function currentRoles(): Map<string, RoleEntry> {
+  const revision = documentRevision();
+  if (rolesCache?.revision !== revision) rolesCache = { revision, roles: computeLatestRoles() };
+  return rolesCache.roles;
+}
+
 /** The latest role of one party, or undefined when no record uses its name. */
-export function latestRoleOf(party: Pick<PartyRecord, "name">, roles = computeLatestRoles()): RoleEntry | undefined {
+export function latestRoleOf(party: Pick<PartyRecord, "name">, roles = currentRoles()): RoleEntry | undefined {
   const key = textOf(party.name).trim();
   return key === "" ? undefined : roles.get(key);
 }
@@ -157,6 +175,12 @@ function partyRow(p: PartyRecord, role: RoleEntry | undefined): SafeHtml {
   </tr>`;
 }
 
+/** How many rows of the register are drawn; only the show-more button raises it. */
+export const partiesPager = createPager();
+
+// A search of thousands of names redraws once typing pauses, not on every key.
+const SEARCH_PAUSE_MS = 200;
+
 export function renderParties(): void {
   const grid = byId("partiesGrid");
   const empty = byId("partiesEmpty");
@@ -175,11 +199,12 @@ export function renderParties(): void {
   const shown = parties.filter(
     (p) => (type === "" || textOf(p.type) === type) && (search === "" || textOf(p.name).toLowerCase().includes(search)),
   );
-  const roles = computeLatestRoles();
+  const roles = currentRoles();
+  const { shown: drawn, rest } = pageOf(shown, partiesPager);
   grid.innerHTML = html`<div class="table-wrapper">
     <table class="data-table" id="partiesTable">
       <thead><tr>${PARTY_HEADS.map((h) => html`<th>${h}</th>`)}</tr></thead>
-      <tbody id="partiesBody">${shown.map((p) => partyRow(p, latestRoleOf(p, roles)))}</tbody>
+      <tbody id="partiesBody">${drawn.map((p) => partyRow(p, latestRoleOf(p, roles)))}${showMoreRow(rest, PARTY_HEADS.length, "showMoreParties")}</tbody>
     </table>
   </div>`.html;
 }
@@ -483,9 +508,15 @@ export function viewPartyDetails(id: unknown): void {
 export function wireParties(): void {
   byId("addPartyBtn")?.addEventListener("click", addParty);
   byId("partyTypeFilter")?.addEventListener("input", renderParties);
-  byId("partySearchInput")?.addEventListener("input", renderParties);
+  byId("partySearchInput")?.addEventListener("input", debounce(renderParties, SEARCH_PAUSE_MS));
+}
+
+export function showMoreParties(): void {
+  partiesPager.more();
+  renderParties();
 }
 
 register("viewPartyDetails", (el) => viewPartyDetails(el.dataset.id));
 register("editParty", (el) => editParty(el.dataset.id));
 register("deleteParty", (el) => deleteParty(el.dataset.id));
+register("showMoreParties", () => showMoreParties());
