@@ -4,6 +4,7 @@ import { register } from "../actions";
 import { addRecord, db, deleteRecord, findRecord, genId, type Row, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, formatDate, openModal, setModalFooterActions, showConfirm, showToast, textOf } from "../kit";
+import { createPager, pageOf } from "../paging";
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, onLogout, requireAdmin } from "../session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "./attachments";
 import { getEmployeeFormHTML, photoHTML, readEmployeeForm, uploadEmployeePhoto } from "./hr_form";
@@ -11,10 +12,8 @@ import { printEmployeeProfile, printEmployeesList, printWorkCard } from "./hr_pr
 import { type EmployeeRecord, employeesOf, filterEmployees, fullName, nextEmployeeNumber } from "./hr_records";
 
 const COLLECTION = "employees";
-const PAGE_STEP = 100;
 
-/** How many cards are drawn; only the show-more button raises it. */
-let employeesPageLimit = PAGE_STEP;
+export const employeesPager = createPager();
 
 let navigate: (page: string) => void = () => {};
 
@@ -71,8 +70,8 @@ export function renderEmployees(): void {
   }
   grid.classList.remove("hidden");
   empty?.classList.add("hidden");
-  const rest = kept.length - employeesPageLimit;
-  grid.innerHTML = html`${kept.slice(0, employeesPageLimit).map(employeeCard)}${
+  const { shown, rest } = pageOf(kept, employeesPager);
+  grid.innerHTML = html`${shown.map(employeeCard)}${
     rest > 0
       ? html`<div class="show-more-cell"><button type="button" class="btn btn-sm btn-secondary" data-action="showMoreEmployees">عرض المزيد (${rest} متبقي)</button></div>`
       : ""
@@ -81,7 +80,7 @@ export function renderEmployees(): void {
 
 function showMoreEmployees(): void {
   if (!requireAdmin()) return;
-  employeesPageLimit += PAGE_STEP;
+  employeesPager.more();
   renderEmployees();
 }
 
@@ -217,6 +216,7 @@ export function wireEmployees(navigateTo: (page: string) => void): void {
   guardAttachments(COLLECTION, requireAdmin);
   onLogout(() => {
     clearEmployeesPage();
+    employeesPager.reset();
     // A form or profile left open by the administrator must not stay in front of the next user.
     if (byId("modalBody")?.querySelector(".employee-form, .employee-profile")) closeModal();
   });

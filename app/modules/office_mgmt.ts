@@ -5,6 +5,7 @@ import { register } from "../actions";
 import { addRecord, deleteRecord, findRecord, genId, type Row, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, formatDate, openModal, showConfirm, showToast, textOf } from "../kit";
+import { createPager, pageOf, showMoreRow } from "../paging";
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, onLogout, requireAdmin } from "../session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "./attachments";
 import { chosenSocialSecCollection, getMgmtFormHTML, placeAccredRows, readMgmtForm } from "./office_mgmt_form";
@@ -26,14 +27,12 @@ import {
   VIEW_TITLES,
 } from "./office_mgmt_records";
 
-const PAGE_STEP = 100;
-
 /** The tab shown; it stays when the user leaves the page and comes back. */
 export let currentMgmtTab: MgmtTab = "insurance";
 /** Whether the page's buttons have been wired (on the first visit). */
 export let isOfficeMgmtInit = false;
-/** How many rows of the tab are drawn; a tab change starts again at one step. */
-let mgmtPageLimit = PAGE_STEP;
+/** How many rows of the tab are drawn; a tab change starts again at the first hundred. */
+export const mgmtPager = createPager();
 
 let navigate: (page: string) => void = () => {};
 
@@ -78,8 +77,8 @@ export function renderOfficeMgmt(): void {
   markActiveTab();
   head.innerHTML = html`${TABLE_HEADS[tab].map((h) => html`<th>${h}</th>`)}`.html;
   const rows = mgmtTabRows(tab);
-  const rest = rows.length - mgmtPageLimit;
-  body.innerHTML = html`${rows.slice(0, mgmtPageLimit).map(
+  const { shown, rest } = pageOf(rows, mgmtPager);
+  body.innerHTML = html`${shown.map(
     (row) => html`<tr>
       ${tabCells(tab, row).map((cell) => html`<td>${cell}</td>`)}
       <td><div class="action-btns">${[
@@ -88,23 +87,19 @@ export function renderOfficeMgmt(): void {
         rowButton("deleteMgmtRecord", "delete", "حذف", row, true),
       ]}</div></td>
     </tr>`,
-  )}${
-    rest > 0
-      ? html`<tr class="show-more-row"><td colspan="${TABLE_HEADS[tab].length}"><button type="button" class="btn btn-sm btn-secondary" data-action="showMoreMgmt">عرض المزيد (${rest} متبقي)</button></td></tr>`
-      : ""
-  }`.html;
+  )}${showMoreRow(rest, TABLE_HEADS[tab].length, "showMoreMgmt")}`.html;
 }
 
 function switchMgmtTab(tab: unknown): void {
   if (!requireAdmin() || !isMgmtTab(tab)) return;
   currentMgmtTab = tab;
-  mgmtPageLimit = PAGE_STEP;
+  mgmtPager.reset();
   renderOfficeMgmt();
 }
 
 function showMoreMgmt(): void {
   if (!requireAdmin()) return;
-  mgmtPageLimit += PAGE_STEP;
+  mgmtPager.more();
   renderOfficeMgmt();
 }
 
@@ -244,6 +239,7 @@ export function wireOfficeMgmt(navigateTo: (page: string) => void): void {
   for (const collection of MGMT_COLLECTIONS) guardAttachments(collection, requireAdmin);
   onLogout(() => {
     clearOfficeMgmtPage();
+    mgmtPager.reset();
     // A form or view left open by the administrator must not stay in front of the next user.
     if (byId("modalBody")?.querySelector(".mgmt-form, .mgmt-view")) closeModal();
   });
