@@ -2,6 +2,7 @@
 // dialog, the display of dates, amounts and status words, and the quick period choice of the date filters.
 import { register } from "./actions";
 import { isSafeHtml, type SafeHtml } from "./html";
+import { roundDecimal } from "./money";
 
 /** An element of the page by its id, typed as the caller expects it. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -248,28 +249,10 @@ export function formatDate(value: unknown): string {
 export function formatMoney(value: unknown): string {
   let n = value === null || value === undefined || value === "" ? 0 : Number(value);
   if (!Number.isFinite(n)) n = 0;
+  // Rounded on the decimal, half up, which also turns -0 and a tiny negative remainder into a plain 0.
+  n = roundDecimal(n, 3);
   moneyFormat ??= new Intl.NumberFormat("ar-DZ", { maximumFractionDigits: 3 });
   return `${moneyFormat.format(n)} د.ج`;
-}
-
-/**
- * An amount rounded to whole centimes, half up on its decimal writing (1.005 → 1.01), which rounding the
- * binary float itself would get wrong; an unreadable amount counts as 0, and no -0 is ever returned.
- */
-export function roundMoney(value: unknown): number {
-  const n = typeof value === "number" ? value : Number(value);
-  if (!Number.isFinite(n) || n === 0) return 0;
-  const digits = String(Math.abs(n));
-  if (/e/i.test(digits)) {
-    // Below a millionth nothing reaches a centime; above 1e21 no centime is held anyway.
-    if (Math.abs(n) < 1) return 0;
-    return n;
-  }
-  const [whole, fraction = ""] = digits.split(".");
-  const kept = fraction.padEnd(3, "0").slice(0, 3);
-  const centimes = Number(whole) * 100 + Number(kept.slice(0, 2)) + (Number(kept[2]) >= 5 ? 1 : 0);
-  if (centimes === 0) return 0;
-  return (n < 0 ? -centimes : centimes) / 100;
 }
 
 /** A picture that may be drawn: only one carried inline as Base64 data, never a link the page would fetch. */

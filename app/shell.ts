@@ -15,6 +15,8 @@ import {
 } from "./modules/calendar";
 import { renderCases, wireCases } from "./modules/cases";
 import { updateDashboard, wireDashboard } from "./modules/dashboard";
+import { wireFees } from "./modules/fee_receipts";
+import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
 import { renderEmployees, wireEmployees } from "./modules/hr";
 import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
@@ -180,6 +182,7 @@ export function logout(): void {
   const passwordEl = byId<HTMLInputElement>("loginPassword");
   if (passwordEl) passwordEl.value = "";
   hideBanner();
+  clearFees();
 }
 
 // ---- Boot --------------------------------------------------------------------------------------------------
@@ -211,6 +214,7 @@ function wireShell(): void {
   wireFinance();
   wireEmployees(navigateTo);
   wireOfficeMgmt(navigateTo);
+  wireFees();
 }
 
 function logGlobalErrors(): void {

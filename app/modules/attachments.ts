@@ -6,7 +6,7 @@ import { register } from "../actions";
 import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { formatDate, showConfirm, showToast, textOf } from "../kit";
+import { formatDate, inlineImage, showConfirm, showToast, textOf } from "../kit";
 
 export interface AttachmentEntry {
   name: string;
@@ -70,11 +70,6 @@ function photosOf(entry: unknown): PhotoEntry[] {
 function photoCount(entry: unknown): number {
   const count = Number((entry as { count?: unknown }).count);
   return Number.isFinite(count) && count > 0 ? count : photosOf(entry).length;
-}
-
-// Only pictures carried inside the record are drawn; a link to elsewhere would make the page fetch it.
-function inlinePicture(src: unknown): string | null {
-  return typeof src === "string" && /^data:image\//i.test(src) ? src : null;
 }
 
 function entryName(entry: AttachmentEntry): string {
@@ -171,7 +166,7 @@ export function removeAttachmentFromForm(index: number): void {
 
 function thumbnails(entry: AttachmentEntry): SafeHtml {
   const pictures = photosOf(entry)
-    .map((p) => inlinePicture(p.src))
+    .map((p) => inlineImage(p.src))
     .filter((src): src is string => src !== null);
   return html`${pictures.map((src) => html`<img class="attachment-thumb" src="${src}" alt="">`)}`;
 }
@@ -306,7 +301,7 @@ export function getPrintAttachmentsHTML(attachments: unknown): SafeHtml {
         return html`<div class="print-photo-set" style="margin-bottom: 16px;">
           <p style="margin: 4px 0; font-weight: bold;">${index + 1}. ${photoSetLabel(entry)} - ${formatDate(entry.date)}</p>
           <div style="display: flex; flex-wrap: wrap; gap: 8px;">${photos.map((p) => {
-            const src = inlinePicture(p.src);
+            const src = inlineImage(p.src);
             return src
               ? html`<img src="${src}" alt="${textOf(p.name)}" style="max-width: 48%; max-height: 120mm; object-fit: contain; border: 1px solid #ccc;">`
               : html`<span style="border: 1px dashed #999; padding: 8px;">${textOf(p.name) || "صورة"}</span>`;

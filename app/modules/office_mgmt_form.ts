@@ -4,7 +4,8 @@ import { register } from "../actions";
 import { toAmount } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { byId, dateInputValue, roundMoney, showToast, textOf } from "../kit";
+import { byId, dateInputValue, showToast, textOf } from "../kit";
+import { roundMoney } from "../money";
 import { requireAdmin } from "../session";
 import { type AttachmentEntry, DESKTOP_ONLY, getFormAttachmentsHTML } from "./attachments";
 import {

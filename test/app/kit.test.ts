@@ -6,10 +6,10 @@ import {
   getStatusClass,
   inlineImage,
   quickDateRange,
-  roundMoney,
   todayISO,
   toLocalISODate,
 } from "../../app/kit";
+import { roundMoney } from "../../app/money";
 
 // The ar-DZ formats may carry direction marks around their separators; the office sees only the characters.
 const visible = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, "");
@@ -74,6 +74,10 @@ describe("formatMoney", () => {
     [12.3456, "12,346 د.ج"],
     [250.5, "250,5 د.ج"],
     ["ليس رقما", "0 د.ج"],
+    // No "-0" ever shows; the third decimal is rounded half up on the decimal.
+    [-0, "0 د.ج"],
+    [-0.0001, "0 د.ج"],
+    [1.0005, "1,001 د.ج"],
   ])("shows %j as %s", (value, expected) => {
     expect(visible(formatMoney(value))).toBe(expected);
   });
@@ -183,7 +187,7 @@ describe("roundMoney", () => {
     [0.1 + 0.2, 0.3],
     ["12.345", 12.35],
     [1e-7, 0],
-    [1e21, 1e21],
+    [123456789012.345, 123456789012.35],
     ["abc", 0],
     [Number.NaN, 0],
     [null, 0],
