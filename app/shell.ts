@@ -18,6 +18,8 @@ import { updateDashboard, wireDashboard } from "./modules/dashboard";
 import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
+import { renderEmployees, wireEmployees } from "./modules/hr";
+import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
 import { renderParties, wireParties } from "./modules/parties";
 import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
@@ -30,7 +32,7 @@ import {
   renderUsers,
   verifyPassword,
 } from "./modules/users";
-import { currentUser, isSecretary, setCurrentUser } from "./session";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
 
 export const SPLASH_MS = 1500;
 
@@ -64,6 +66,11 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   notifications: renderNotifications,
   execution: renderExecutions,
   inspections: renderInspections,
+  employees: renderEmployees,
+  officeManagement: () => {
+    initOfficeMgmt();
+    renderOfficeMgmt();
+  },
   settings: () => {
     void loadBackupList();
     renderUsers();
@@ -172,7 +179,8 @@ async function login(event: Event): Promise<void> {
 }
 
 export function logout(): void {
-  setCurrentUser(null);
+  // Pages that showed the administrator's records are emptied as the session ends.
+  endSession();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
@@ -209,6 +217,8 @@ function wireShell(): void {
   wireParties();
   wireProcedures();
   wireFinance();
+  wireEmployees(navigateTo);
+  wireOfficeMgmt(navigateTo);
   wireFees();
 }
 
