@@ -18,7 +18,9 @@ import { updateDashboard, wireDashboard } from "./modules/dashboard";
 import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
+import { renderEmployees, wireEmployees } from "./modules/hr";
 import { renderFinance, renderInvoices, wireInvoices } from "./modules/invoices";
+import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
 import { renderParties, wireParties } from "./modules/parties";
 import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
@@ -67,6 +69,11 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   inspections: renderInspections,
   invoices: renderInvoices,
   finance: renderFinance,
+  employees: renderEmployees,
+  officeManagement: () => {
+    initOfficeMgmt();
+    renderOfficeMgmt();
+  },
   settings: () => {
     void loadBackupList();
     renderUsers();
@@ -214,6 +221,8 @@ function wireShell(): void {
   wireParties();
   wireProcedures();
   wireFinance();
+  wireEmployees(navigateTo);
+  wireOfficeMgmt(navigateTo);
   wireFees();
   wireInvoices({ navigateTo });
 }
