@@ -16,7 +16,11 @@ export function initLog(homeDir: string = os.homedir()): void {
 
 export function log(message: string): void {
   const line = `[${new Date().toISOString()}] ${message}\n`;
-  console.log(message);
+  try {
+    console.log(message);
+  } catch {
+    // A program started without a console may have no usable standard output; the file still gets the line.
+  }
   if (!logFile) return;
   try {
     // Only append to an existing Desktop folder: creating one would litter a home without a desktop.
