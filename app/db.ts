@@ -2,6 +2,7 @@
 // the modules and persisted whole through `saveDB`. Modules import `db` and read the live binding; only an
 // import, a restore or "مسح الكل" replaces the object, through `setDB`.
 import { RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
+import { isPlainObject } from "../values";
 import { hostBridge } from "./host-bridge";
 
 /** Any stored record: plain fields and a string id (the built-in administrator alone has the number 1). */
@@ -161,18 +162,30 @@ export let db: OfficeDB = null as unknown as OfficeDB;
 // Set when the stored document could not be loaded: the stand-in defaults must never overwrite it.
 let writesHeld = false;
 
+// Moves on with every change of the document (each module saves after a change, and a replaced document is
+// a change too), so that figures derived from many records can be kept until the records change.
+let revision = 0;
+
+/** A number that differs whenever the document may have changed since it was last read. */
+export function documentRevision(): number {
+  return revision;
+}
+
 /** Replaces the document whole (import, restore, clear all, or the boot's fallback to the defaults). */
 export function setDB(next: OfficeDB): void {
   db = next;
+  revision++;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// Keys whose value is a list of texts or records, and those whose value is a record of fields.
+const LIST_KEYS = ["notifTypes", "execTypes", "inspTypes", "caseTypes", "customTemplates"] as const;
+const RECORD_KEYS = ["settings", "templates"] as const;
 
 /**
  * Brings a loaded document up to the current set of keys: a missing top-level key gets its default, a missing
- * counter gets 0. Whatever a present key holds stays as it is, settings fields and record fields included.
+ * counter gets 0. A key whose value has the wrong shape (an older file, a damaged row of the store) gets its
+ * default too, since every screen, the login first, reads it as a list or a record; so does a list entry that
+ * is no record at all. Whatever else a present key holds stays as it is, settings and record fields included.
  */
 export function repairDB(loaded: unknown): OfficeDB {
   if (!isPlainObject(loaded)) throw new Error("The stored office document is not an object");
@@ -180,12 +193,41 @@ export function repairDB(loaded: unknown): OfficeDB {
   for (const [key, value] of Object.entries(defaults)) {
     if (loaded[key] === undefined) loaded[key] = value;
   }
+  const repaired: string[] = [];
+  for (const key of RECORD_COLLECTIONS) {
+    const list = loaded[key];
+    // The batch statements' list appears with the first statement; until then it stays absent.
+    if (list === undefined && key === "batchInvoices") continue;
+    if (!Array.isArray(list)) {
+      loaded[key] = key === "batchInvoices" ? [] : defaults[key];
+      repaired.push(key);
+    } else if (!list.every(isPlainObject)) {
+      loaded[key] = list.filter(isPlainObject);
+      repaired.push(key);
+    }
+  }
+  for (const key of LIST_KEYS) {
+    if (!Array.isArray(loaded[key])) {
+      loaded[key] = defaults[key];
+      repaired.push(key);
+    }
+  }
+  for (const key of RECORD_KEYS) {
+    if (!isPlainObject(loaded[key])) {
+      loaded[key] = defaults[key];
+      repaired.push(key);
+    }
+  }
   // Counters that are not a record cannot be repaired counter by counter, and every numbering reads them.
-  if (!isPlainObject(loaded.counters)) loaded.counters = defaults.counters;
+  if (!isPlainObject(loaded.counters)) {
+    loaded.counters = defaults.counters;
+    repaired.push("counters");
+  }
   const counters = loaded.counters as Record<string, unknown>;
   for (const name of Object.keys(defaults.counters as Counters)) {
     if (counters[name] === undefined) counters[name] = 0;
   }
+  if (repaired.length) console.warn(`[Renderer] Repaired the shape of: ${repaired.join(", ")}`);
   return loaded as unknown as OfficeDB;
 }
 
@@ -206,6 +248,7 @@ export async function initDB(): Promise<OfficeDB> {
     loaded = text === null ? getDefaultDB() : JSON.parse(text);
   }
   db = repairDB(loaded);
+  revision++;
   // The document in memory is the stored one again: saving may resume.
   writesHeld = false;
   return db;
@@ -258,6 +301,7 @@ function writeLocally(): void {
  * collection and record go to the LAN at once. Returns at once; callers never learn the outcome.
  */
 export function saveDB(syncToServer = true, changedCollection: string | null = null, changedRecord: unknown = null) {
+  revision++;
   if (writesHeld) {
     // The document in memory is not the office's: nothing is written.
   } else if (hostBridge) {
@@ -360,15 +404,28 @@ export function addActivity(text: string): void {
 // New records go first in their list, except in these, where they are appended.
 const APPENDED_COLLECTIONS: ReadonlySet<CollectionName> = new Set(["appointments", "users"]);
 
-function listOf<C extends CollectionName>(collection: C): RecordOf<C>[] {
+/** A collection's own list, created when an older document lacks it: for code that adds to it. */
+function ensureList<C extends CollectionName>(collection: C): RecordOf<C>[] {
   const doc = db as unknown as Record<string, RecordOf<C>[] | undefined>;
   if (!Array.isArray(doc[collection])) doc[collection] = [];
   return doc[collection] as RecordOf<C>[];
 }
 
+/** A record of any collection as its readers take it: plain fields, any of which may be missing. */
+export type Row = Record<string, unknown>;
+
+/**
+ * The records of a collection for reading: a missing list reads as empty and an entry that is not a record
+ * (a damaged row, an older document) is left out, so one odd entry never stops a list or a figure.
+ */
+export function listOf(collection: string): Row[] {
+  const list = (db as unknown as Record<string, unknown> | null)?.[collection];
+  return Array.isArray(list) ? list.filter(isPlainObject) : [];
+}
+
 /** Puts a new record into its collection: first, or last where the collection is kept in adding order. */
 export function addRecord<C extends CollectionName>(collection: C, record: RecordOf<C>): RecordOf<C> {
-  const list = listOf(collection);
+  const list = ensureList(collection);
   if (APPENDED_COLLECTIONS.has(collection)) list.push(record);
   else list.unshift(record);
   return record;

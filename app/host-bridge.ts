@@ -13,6 +13,7 @@ import {
   type WireAnswer,
   type WireArgs,
 } from "../bridge";
+import { todayISO } from "./kit";
 
 declare global {
   interface Window {
@@ -41,12 +42,6 @@ export function pickFile(accept: string[] = []): Promise<File | null> {
     document.body.append(input);
     input.click();
   });
-}
-
-/** The local calendar day as YYYY-MM-DD. */
-function localDay(d = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 interface SaveTarget {
@@ -123,7 +118,7 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     saveDB: (document) => call(CHANNELS.saveDB, document),
     async exportData() {
       // The dialog first, while the click that asked for it still counts as the user's gesture.
-      const target = await pickSaveTarget(`backup_${localDay()}.json`);
+      const target = await pickSaveTarget(`backup_${todayISO()}.json`);
       if (!target) return { success: false };
       const answer = await call(CHANNELS.exportData);
       if (!answer.success) return { success: false };

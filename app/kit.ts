@@ -8,6 +8,21 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
+/**
+ * A stored field as text. Records from older documents or other PCs may hold a number, null or nothing where
+ * a text is expected; every reader goes through here so that one odd record never breaks a list.
+ */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === null || value === undefined) return "";
+  try {
+    return String(value);
+  } catch {
+    // An object whose fields shadow toString cannot become text.
+    return "";
+  }
+}
+
 // ---- Generic dialog --------------------------------------------------------------------------------------
 
 /** Runs on "حفظ"; may be asynchronous. The dialog stays open unless the callback closes it. */
@@ -126,6 +141,22 @@ export function showToast(message: string, type: ToastType = "success", duration
   }, duration);
 }
 
+// ---- The banner ------------------------------------------------------------------------------------------
+
+/** Puts a text on the shared banner under the header and slides it in (reminders, refused procedures). */
+export function showBanner(content: SafeHtml): void {
+  const banner = byId("reminderBanner");
+  const text = byId("reminderContent");
+  if (!banner || !text) return;
+  text.innerHTML = content.html;
+  banner.classList.remove("hidden");
+  banner.classList.add("show");
+}
+
+export function hideBanner(): void {
+  byId("reminderBanner")?.classList.remove("show");
+}
+
 // ---- Tabs inside a dialog ------------------------------------------------------------------------------
 
 export function switchModalTab(button: HTMLElement, tabId: string): void {
@@ -183,6 +214,11 @@ export function formatMoney(value: unknown): string {
 }
 
 // ---- Status words --------------------------------------------------------------------------------------
+
+/** The case statuses in the order every list, form and chart shows them. */
+export const CASE_STATUSES = ["جديد", "قيد المعالجة", "منجز", "معلق", "ملغى"] as const;
+/** The outcome words of notifications and executions (inspections use the first two). */
+export const PROCEDURE_OUTCOMES = ["قيد الانجاز", "منجز", "امتناع", "رفض الاستلام"] as const;
 
 export const STATUS_CLASSES: Readonly<Record<string, string>> = {
   جديد: "status-new",

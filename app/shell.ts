@@ -1,12 +1,13 @@
 // The frame of the page: boot, the splash and the login screen, logging in and out, preparing the screens
 // after a login (`initApp`) and switching between the pages of the sidebar.
+
+import { errorMessage } from "../values";
 import { installActions } from "./actions";
 import { db, flushPendingSave, getDefaultDB, holdHostWrites, hostWritesHeld, initDB, saveDB, setDB } from "./db";
 import { hostBridge } from "./host-bridge";
-import { byId, showToast, wireKit } from "./kit";
+import { byId, hideBanner, showToast, wireKit } from "./kit";
 import { wireAttachments } from "./modules/attachments";
 import {
-  hideBanner,
   initAppointmentReminders,
   initCalendar,
   requestNotificationPermission,
@@ -14,6 +15,7 @@ import {
 } from "./modules/calendar";
 import { renderCases, wireCases } from "./modules/cases";
 import { updateDashboard, wireDashboard } from "./modules/dashboard";
+import { switchFinanceTab, wireFinance } from "./modules/finance";
 import { renderParties, wireParties } from "./modules/parties";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
@@ -25,7 +27,7 @@ import {
   renderUsers,
   verifyPassword,
 } from "./modules/users";
-import { currentUser, setCurrentUser } from "./session";
+import { currentUser, isSecretary, setCurrentUser } from "./session";
 
 export const SPLASH_MS = 1500;
 
@@ -66,7 +68,7 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
 
 export function navigateTo(page: string): void {
   // Hidden is not enough: the administrator's pages never open for a secretary, whoever asks.
-  if (currentUser && currentUser.role !== "admin" && ADMIN_ONLY_PAGES.includes(page)) page = "dashboard";
+  if (isSecretary() && ADMIN_ONLY_PAGES.includes(page)) page = "dashboard";
   for (const el of document.querySelectorAll(".page.active, .nav-item.active")) el.classList.remove("active");
   byId(`page-${page}`)?.classList.add("active");
   for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
@@ -78,16 +80,6 @@ export function navigateTo(page: string): void {
   if (saveBtn) saveBtn.style.display = "";
   pageRenderers[page]?.();
   if (page === "finance") switchFinanceTab("transactions");
-}
-
-export function switchFinanceTab(tab: string): void {
-  const sections = ["financeTransactionsSection", "financeFeesSection"];
-  const buttons = ["tabFinanceTransactions", "tabFinanceFees"];
-  for (const id of sections) byId(id)?.classList.add("hidden");
-  for (const id of buttons) byId(id)?.classList.remove("active");
-  const which = tab === "transactions" ? 0 : 1;
-  byId(sections[which])?.classList.remove("hidden");
-  byId(buttons[which])?.classList.add("active");
 }
 
 // ---- Screens after login -----------------------------------------------------------------------------------
@@ -199,8 +191,6 @@ function wireShell(): void {
   byId("sidebarToggle")?.addEventListener("click", () => byId("sidebar")?.classList.toggle("collapsed"));
   byId("logoutBtn")?.addEventListener("click", logout);
   byId("addUserBtn")?.addEventListener("click", addUser);
-  byId("tabFinanceTransactions")?.addEventListener("click", () => switchFinanceTab("transactions"));
-  byId("tabFinanceFees")?.addEventListener("click", () => switchFinanceTab("fees"));
   installActions();
   wireKit();
   wireSettings({ reloadDocument, applyAccentColor });
@@ -210,6 +200,7 @@ function wireShell(): void {
   wireAttachments();
   wireCases();
   wireParties();
+  wireFinance();
 }
 
 function logGlobalErrors(): void {
@@ -229,7 +220,7 @@ function showLoadFailure(error: unknown): void {
   console.error("[Renderer] Loading the office document failed:", error);
   // The defaults keep the page usable, but they must never be written over the office's store.
   holdHostWrites();
-  void hostBridge?.log(`Loading the office document failed: ${error instanceof Error ? error.message : error}`);
+  void hostBridge?.log(`Loading the office document failed: ${errorMessage(error)}`);
   const banner = byId("loadErrorBanner");
   if (banner) banner.classList.remove("hidden");
   showToast("تعذر تحميل بيانات المكتب. لن يُحفظ أي تغيير حتى تُعاد تشغيل البرنامج.", "error", 10_000);

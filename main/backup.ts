@@ -3,6 +3,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { errorMessage } from "../values";
 import { log } from "./log";
 import type { DataPaths } from "./paths";
 import type { Store } from "./store";
@@ -84,7 +85,7 @@ function prune(paths: DataPaths): void {
     try {
       fs.unlinkSync(path.join(paths.backupsDir, name));
     } catch (e) {
-      log(`[Main] Could not remove old backup ${name}: ${e instanceof Error ? e.message : e}`);
+      log(`[Main] Could not remove old backup ${name}: ${errorMessage(e)}`);
     }
   }
 }
@@ -106,7 +107,7 @@ export function performBackup(store: Store, paths: DataPaths, key: Buffer): Back
     prune(paths);
     return { success: true, fileName };
   } catch (e) {
-    const error = e instanceof Error ? e.message : String(e);
+    const error = errorMessage(e);
     log(`[Main] Backup failed: ${error}`);
     return { success: false, error };
   }

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { BackupEntry, OfficeDocument } from "../bridge";
+import { errorMessage, isPlainObject } from "../values";
 import { backupNames, decryptImage } from "./backup";
 import type { HostContext } from "./host";
 import { log } from "./log";
@@ -29,9 +30,6 @@ const REQUIRED_LISTS = [
 ];
 const TYPE_LISTS = ["notifTypes", "execTypes", "inspTypes", "caseTypes"];
 const OBJECT_KEYS = ["settings", "counters"];
-
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The time a backup was made, as its name spells it (colons and points turned into hyphens); null otherwise. */
 export function backupTime(name: string): Date | null {
@@ -67,15 +65,15 @@ export function parseOfficeDocument(text: unknown): OfficeDocument | null {
   } catch {
     return null;
   }
-  if (!isObject(doc)) return null;
+  if (!isPlainObject(doc)) return null;
   for (const key of REQUIRED_LISTS) if (!Array.isArray(doc[key])) return null;
   for (const table of COLLECTIONS) {
     const list = doc[documentKey(table)];
     if (list === undefined) continue;
-    if (!Array.isArray(list) || !list.every(isObject)) return null;
+    if (!Array.isArray(list) || !list.every(isPlainObject)) return null;
   }
   for (const key of TYPE_LISTS) if (doc[key] != null && !Array.isArray(doc[key])) return null;
-  for (const key of OBJECT_KEYS) if (doc[key] != null && !isObject(doc[key])) return null;
+  for (const key of OBJECT_KEYS) if (doc[key] != null && !isPlainObject(doc[key])) return null;
   return doc;
 }
 
@@ -104,7 +102,7 @@ export async function restoreBackup(
   try {
     image = decryptImage(text, key);
   } catch (e) {
-    log(`[Main] Restore refused, ${path.basename(fullPath)} does not decrypt: ${message(e)}`);
+    log(`[Main] Restore refused, ${path.basename(fullPath)} does not decrypt: ${errorMessage(e)}`);
     return { success: false, error: NOT_THIS_PC };
   }
   if (image.subarray(0, 16).toString("latin1") !== SQLITE_HEADER) {
@@ -114,7 +112,7 @@ export async function restoreBackup(
   try {
     await store.replaceWithImage(image);
   } catch (e) {
-    log(`[Main] Restore refused, ${path.basename(fullPath)} is damaged: ${message(e)}`);
+    log(`[Main] Restore refused, ${path.basename(fullPath)} is damaged: ${errorMessage(e)}`);
     return { success: false, error: DAMAGED };
   }
   log(`[Main] Backup restored: ${path.basename(fullPath)}`);
@@ -145,7 +143,9 @@ export function registerDataOperations(ctx: HostContext): void {
   server.register("open-backup-folder", {
     handle: () => {
       fs.mkdirSync(paths.backupsDir, { recursive: true });
-      ctx.systemOpen(paths.backupsDir).catch((e) => log(`[Main] Could not open the backups folder: ${message(e)}`));
+      ctx
+        .systemOpen(paths.backupsDir)
+        .catch((e) => log(`[Main] Could not open the backups folder: ${errorMessage(e)}`));
       return null;
     },
     failure: null,

@@ -1,4 +1,5 @@
 import os from "node:os";
+import { errorMessage } from "../values";
 import { type BackupResult, backupKey, machineIdentity, performBackup } from "./backup";
 import { registerDataOperations } from "./data-ops";
 import { registerFileOperations } from "./files";
@@ -6,7 +7,7 @@ import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
 import { registerNetworkOperations } from "./network";
 import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./paths";
-import { type HostServer, startHostServer } from "./server";
+import { type HostServer, pagePortFor, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { type AppWindow, findBrowser, openAppWindow } from "./window";
@@ -127,6 +128,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const server = await startHostServer({
     appRoot: options.appRoot ?? program.appRoot,
     assetsRoot: options.assetsRoot ?? program.assetsRoot,
+    preferredPort: pagePortFor(paths.dataDir),
   });
   const store = createStore(paths, program.sqlWasm);
   let appWindow: AppWindow | null = null;
@@ -172,7 +174,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       try {
         task();
       } catch (e) {
-        log(`[Main] Shut-down task failed: ${e instanceof Error ? e.message : e}`);
+        log(`[Main] Shut-down task failed: ${errorMessage(e)}`);
       }
     }
     await server.close();

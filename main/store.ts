@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
 import { type OfficeDocument, RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
+import { errorMessage } from "../values";
 import { log } from "./log";
 import { type DataPaths, ensureDataDir } from "./paths";
 
@@ -73,8 +74,6 @@ function createTables(database: Database): void {
   database.run("CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT)");
 }
 
-const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 type Row = Record<string, unknown>;
 const isRecord = (v: unknown): v is Row => typeof v === "object" && v !== null && !Array.isArray(v);
 
@@ -123,7 +122,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
         // sql.js only reads the image on first use; ask for the schema so that a damaged file fails here.
         opened.exec("SELECT count(*) FROM sqlite_master");
       } catch (e) {
-        log(`[Main] SQLite corruption detected: ${message(e)}`);
+        log(`[Main] SQLite corruption detected: ${errorMessage(e)}`);
         throw e;
       }
       log("[Main] SQLite loaded successfully");
@@ -143,7 +142,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
     try {
       await openOnce();
     } catch (e) {
-      log(`[Main] initSQLite CRITICAL ERROR: ${message(e)}`);
+      log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(e)}`);
       if (fs.existsSync(paths.dbPath)) {
         const moved = `${paths.dbPath}.corrupted_${Date.now()}`;
         try {
@@ -151,7 +150,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
           log(`[Main] Corrupted database moved to ${moved}`);
         } catch (renameError) {
           // Without moving it aside a second try would fail the same way; run on without a store.
-          log(`[Main] Could not move the damaged database aside: ${message(renameError)}`);
+          log(`[Main] Could not move the damaged database aside: ${errorMessage(renameError)}`);
           return;
         }
       }
@@ -159,7 +158,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
         await openOnce();
       } catch (again) {
         database = null;
-        log(`[Main] initSQLite CRITICAL ERROR: ${message(again)}`);
+        log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(again)}`);
       }
     }
   }
@@ -247,7 +246,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
     try {
       return JSON.parse(fs.readFileSync(paths.jsonPath, "utf8"));
     } catch (e) {
-      log(`[Main] JSON Parse Error: ${message(e)}`);
+      log(`[Main] JSON Parse Error: ${errorMessage(e)}`);
       return hostDefaultDB();
     }
   }
@@ -267,7 +266,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
             try {
               rows.push(JSON.parse(String(data)));
             } catch (e) {
-              log(`[Main] Warning: Failed to parse record in ${table}: ${message(e)}`);
+              log(`[Main] Warning: Failed to parse record in ${table}: ${errorMessage(e)}`);
             }
           }
         } finally {
@@ -275,7 +274,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
         }
         if (rows.length > 0) doc[documentKey(table)] = rows;
       } catch (e) {
-        log(`[Main] Error loading collection ${table}: ${message(e)}`);
+        log(`[Main] Error loading collection ${table}: ${errorMessage(e)}`);
       }
     }
     try {
@@ -287,14 +286,14 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
           try {
             doc[String(key)] = JSON.parse(String(value));
           } catch (e) {
-            log(`[Main] Warning: Failed to parse KV record: ${message(e)}`);
+            log(`[Main] Warning: Failed to parse KV record: ${errorMessage(e)}`);
           }
         }
       } finally {
         stmt.free();
       }
     } catch (e) {
-      log(`[Main] Error loading kv_store: ${message(e)}`);
+      log(`[Main] Error loading kv_store: ${errorMessage(e)}`);
     }
     return doc;
   }
@@ -364,7 +363,7 @@ export function createStore(paths: DataPaths, sqlWasm?: string) {
       fs.renameSync(paths.jsonPath, `${paths.jsonPath}.migrated_to_sql.json`);
       log("[Main] Legacy database.json migrated to SQLite");
     } catch (e) {
-      log(`[Main] Migration from database.json failed: ${message(e)}`);
+      log(`[Main] Migration from database.json failed: ${errorMessage(e)}`);
     }
   }
 

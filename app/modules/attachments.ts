@@ -6,7 +6,7 @@ import { register } from "../actions";
 import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { formatDate, showConfirm, showToast } from "../kit";
+import { formatDate, showConfirm, showToast, textOf } from "../kit";
 
 export interface AttachmentEntry {
   name: string;
@@ -63,10 +63,6 @@ function inlinePicture(src: unknown): string | null {
   return typeof src === "string" && /^data:image\//i.test(src) ? src : null;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
-
 function entryName(entry: AttachmentEntry): string {
   return textOf(entry.name) || "مرفق بدون اسم";
 }
@@ -82,7 +78,7 @@ function entryKey(entry: unknown): string {
   return isPhotoSet(e) ? textOf(e.id ?? e.date) : textOf(e.path);
 }
 
-function listOf(record: Record<string, unknown>): AttachmentEntry[] {
+function attachmentsOf(record: Record<string, unknown>): AttachmentEntry[] {
   return Array.isArray(record.attachments) ? (record.attachments as AttachmentEntry[]) : [];
 }
 
@@ -173,7 +169,7 @@ function thumbnails(entry: AttachmentEntry): SafeHtml {
 export function getAttachmentsHTML(item: unknown, collectionName: string, callback?: AttachmentViewCallback): SafeHtml {
   rememberCallback(collectionName, callback);
   const record = typeof item === "object" && item !== null ? (item as Record<string, unknown>) : {};
-  const entries = listOf(record);
+  const entries = attachmentsOf(record);
   if (entries.length === 0)
     return html`<div class="attachment-list"><p class="attachments-empty">لا توجد مرفقات</p></div>`;
   return html`<div class="attachment-list">${entries.map((entry, index) => {
@@ -222,7 +218,7 @@ export async function addAttachment(
     showToast("السجل غير موجود", "error");
     return;
   }
-  record.attachments = [...listOf(record), picked];
+  record.attachments = [...attachmentsOf(record), picked];
   saveDB(true, collectionName, record);
   showToast("تم إرفاق الملف بنجاح", "success");
   redrawView(collectionName, String(record.id), callback);
@@ -243,7 +239,7 @@ export function removeAttachment(
   showConfirm("حذف المرفق", "هل أنت متأكد من حذف هذا المرفق؟", () => {
     const record = findItem(collectionName, itemId);
     if (!record) return;
-    const entries = listOf(record);
+    const entries = attachmentsOf(record);
     // The list may have changed since it was drawn (a change from another PC): find the entry that was shown.
     let at = index;
     if (key !== undefined && entryKey(entries[at]) !== key) at = entries.findIndex((e) => entryKey(e) === key);

@@ -3,7 +3,19 @@
 import { register } from "../actions";
 import { addActivity, db, genId, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, openModal, showConfirm, showToast, todayISO, toLocalISODate } from "../kit";
+import {
+  byId,
+  closeModal,
+  formatDate,
+  hideBanner,
+  openModal,
+  showBanner,
+  showConfirm,
+  showToast,
+  textOf,
+  todayISO,
+  toLocalISODate,
+} from "../kit";
 import { currentUser } from "../session";
 import { updateDashboard } from "./dashboard";
 
@@ -107,10 +119,6 @@ export function nextDay(day: string): string {
 
 function appointments(): AppointmentRecord[] {
   return Array.isArray(db?.appointments) ? db.appointments : [];
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
 }
 
 /** The appointments of one day, in stored order; an appointment without a date belongs to no day. */
@@ -241,20 +249,6 @@ export function deleteAppt(id: string): void {
 }
 
 // ---- Reminders -----------------------------------------------------------------------------------------------
-
-/** Puts a text on the shared banner and slides it in. */
-export function showBanner(content: SafeHtml): void {
-  const banner = byId("reminderBanner");
-  const text = byId("reminderContent");
-  if (!banner || !text) return;
-  text.innerHTML = content.html;
-  banner.classList.remove("hidden");
-  banner.classList.add("show");
-}
-
-export function hideBanner(): void {
-  byId("reminderBanner")?.classList.remove("show");
-}
 
 function systemNotificationsGranted(): boolean {
   return typeof Notification !== "undefined" && Notification.permission === "granted";

@@ -13,7 +13,19 @@ import {
   saveDB,
 } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, getStatusClass, openModal, showConfirm, showToast, todayISO } from "../kit";
+import {
+  byId,
+  CASE_STATUSES,
+  closeModal,
+  formatDate,
+  getStatusClass,
+  openModal,
+  showConfirm,
+  showToast,
+  textOf,
+  todayISO,
+} from "../kit";
+import { createPager, pageOf, showMoreRow } from "../paging";
 import {
   type AttachmentEntry,
   currentFormAttachments,
@@ -55,16 +67,11 @@ declare module "../db" {
   }
 }
 
-export const CASE_STATUSES = ["جديد", "قيد المعالجة", "منجز", "معلق", "ملغى"] as const;
-const PAGE_STEP = 100;
-
 /** How many rows of the list are drawn; only the show-more button raises it, nothing lowers it. */
-export let casesPageLimit = PAGE_STEP;
+export const casesPager = createPager();
 
 /** The id of the case whose form is open for editing, null for a new case: the conflict check skips it. */
 export let editingCaseId: string | null = null;
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 // ---- Numbers and types ---------------------------------------------------------------------------------------
 
@@ -101,7 +108,7 @@ function matches(c: CaseRecord, type: string, status: string, search: string): b
   if (status !== "" && c.status !== status) return false;
   if (search === "") return true;
   for (const field of [c.plaintiff, c.defendant, c.fileNum, c.caseNum, c.notes, c.court]) {
-    if (text(field).toLowerCase().includes(search)) return true;
+    if (textOf(field).toLowerCase().includes(search)) return true;
   }
   return false;
 }
@@ -111,13 +118,13 @@ function rowButton(action: string, icon: string, title: string, id: string, dang
 }
 
 function caseRow(c: CaseRecord): SafeHtml {
-  const id = text(c.id);
+  const id = textOf(c.id);
   return html`<tr>
     <td><span class="badge-file">${c.fileNum}</span></td>
-    <td>${text(c.caseNum) || "-"}</td>
+    <td>${textOf(c.caseNum) || "-"}</td>
     <td>${c.type}</td>
-    <td class="parties-cell"><div><strong>ط:</strong> ${text(c.plaintiff) || "-"}</div><div class="muted"><strong>م:</strong> ${text(c.defendant) || "-"}</div></td>
-    <td>${text(c.court) || "-"}</td>
+    <td class="parties-cell"><div><strong>ط:</strong> ${textOf(c.plaintiff) || "-"}</div><div class="muted"><strong>م:</strong> ${textOf(c.defendant) || "-"}</div></td>
+    <td>${textOf(c.court) || "-"}</td>
     <td>${formatDate(c.date)}</td>
     <td><span class="status-badge ${getStatusClass(c.status)}">${c.status}</span></td>
     <td class="actions-cell">${[
@@ -148,25 +155,21 @@ export function renderCases(): void {
   }
   wrapper?.classList.remove("hidden");
   empty?.classList.add("hidden");
-  const rest = kept.length - casesPageLimit;
-  body.innerHTML = html`${kept.slice(0, casesPageLimit).map(caseRow)}${
-    rest > 0
-      ? html`<tr class="show-more-row"><td colspan="8"><button type="button" class="btn btn-sm btn-secondary" data-action="showMoreCases">عرض المزيد (${rest} متبقي)</button></td></tr>`
-      : ""
-  }`.html;
+  const { shown, rest } = pageOf(kept, casesPager);
+  body.innerHTML = html`${shown.map(caseRow)}${showMoreRow(rest, 8, "showMoreCases")}`.html;
 }
 
 export function showMoreCases(): void {
-  casesPageLimit += PAGE_STEP;
+  casesPager.more();
   renderCases();
 }
 
 // ---- The form ----------------------------------------------------------------------------------------------
 
 export function getCaseFormHTML(c?: CaseRecord): SafeHtml {
-  const caseNum = text(c?.caseNum) || getNextFormattedNumber(db.counters.caseNum);
+  const caseNum = textOf(c?.caseNum) || getNextFormattedNumber(db.counters.caseNum);
   const status = CASE_STATUSES.find((s) => s === c?.status) ?? CASE_STATUSES[0];
-  const date = text(c?.date).split("T")[0] || todayISO();
+  const date = textOf(c?.date).split("T")[0] || todayISO();
   return html`<div class="case-form">
     <div class="form-row">
       <div class="form-group">
@@ -175,18 +178,18 @@ export function getCaseFormHTML(c?: CaseRecord): SafeHtml {
       </div>
       <div class="form-group">
         <label for="fCaseType">نوع الإجراء</label>
-        <input type="text" id="fCaseType" class="form-control" list="dlCaseType" value="${text(c?.type)}">
+        <input type="text" id="fCaseType" class="form-control" list="dlCaseType" value="${textOf(c?.type)}">
         <datalist id="dlCaseType">${(db.caseTypes ?? []).map((t) => html`<option value="${t}"></option>`)}</datalist>
       </div>
     </div>
     <div class="form-row">
       <div class="form-group">
         <label for="fPlaintiff">الطالب</label>
-        <input type="text" id="fPlaintiff" class="form-control" list="partiesList" data-input-action="checkConflictOfInterest" value="${text(c?.plaintiff)}">
+        <input type="text" id="fPlaintiff" class="form-control" list="partiesList" data-input-action="checkConflictOfInterest" value="${textOf(c?.plaintiff)}">
       </div>
       <div class="form-group">
         <label for="fDefendant">المطلوب تبليغه</label>
-        <input type="text" id="fDefendant" class="form-control" list="partiesList" data-input-action="checkConflictOfInterest" value="${text(c?.defendant)}">
+        <input type="text" id="fDefendant" class="form-control" list="partiesList" data-input-action="checkConflictOfInterest" value="${textOf(c?.defendant)}">
       </div>
     </div>
     ${getPartiesListHTML()}
@@ -194,7 +197,7 @@ export function getCaseFormHTML(c?: CaseRecord): SafeHtml {
     <div class="form-row">
       <div class="form-group">
         <label for="fCourt">المحكمة</label>
-        <input type="text" id="fCourt" class="form-control" value="${text(c?.court)}">
+        <input type="text" id="fCourt" class="form-control" value="${textOf(c?.court)}">
       </div>
       <div class="form-group">
         <label for="fCaseStatus">الحالة</label>
@@ -209,7 +212,7 @@ export function getCaseFormHTML(c?: CaseRecord): SafeHtml {
     </div>
     <div class="form-group">
       <label for="fCaseNotes">ملاحظات</label>
-      <textarea id="fCaseNotes" class="form-control" rows="3">${text(c?.notes)}</textarea>
+      <textarea id="fCaseNotes" class="form-control" rows="3">${textOf(c?.notes)}</textarea>
     </div>
     <div class="form-group">
       <span class="field-label">المرفقات (الاضافات)</span>
@@ -265,9 +268,9 @@ export function addCase(): void {
 export function editCase(id: unknown): void {
   const c = findRecord("cases", id);
   if (!c) return;
-  editingCaseId = text(c.id);
+  editingCaseId = textOf(c.id);
   setFormAttachments(Array.isArray(c.attachments) ? [...c.attachments] : []);
-  openModal(`تعديل ملف: ${text(c.fileNum)}`, getCaseFormHTML(c), () => {
+  openModal(`تعديل ملف: ${textOf(c.fileNum)}`, getCaseFormHTML(c), () => {
     // The case as it stands now: a change from another PC may have replaced the object since the form opened.
     const target = findRecord("cases", id);
     if (!target) {
@@ -275,7 +278,7 @@ export function editCase(id: unknown): void {
       return;
     }
     Object.assign(target, readCaseForm(), { attachments: [...currentFormAttachments] });
-    learnCaseType(text(target.type));
+    learnCaseType(textOf(target.type));
     saveDB(true, "cases", target);
     closeModal();
     renderCases();

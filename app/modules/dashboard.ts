@@ -11,38 +11,24 @@ import {
   LinearScale,
   Tooltip,
 } from "chart.js";
-import { db, toAmount } from "../db";
+import { db, listOf, type Row, toAmount } from "../db";
 import { html } from "../html";
-import { byId, formatDate, formatMoney, todayISO } from "../kit";
-import { currentUser } from "../session";
-import { type AppointmentRecord, appointmentsOn, hideBanner, nextDay, showBanner } from "./calendar";
+import { byId, CASE_STATUSES, formatDate, formatMoney, hideBanner, showBanner, textOf, todayISO } from "../kit";
+import { currentUser, isAdmin } from "../session";
+import { type AppointmentRecord, appointmentsOn, nextDay } from "./calendar";
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Tooltip, Legend);
 
 const PENDING = "قيد الانجاز";
 const REFUSED = new Set(["امتناع", "رفض الاستلام"]);
-const CASE_STATUSES = ["جديد", "قيد المعالجة", "منجز", "معلق", "ملغى"];
 const STATUS_COLOURS = ["#6366f1", "#f59e0b", "#10b981", "#94a3b8", "#ef4444", "#0ea5e9"];
 const ACTIVITIES_SHOWN = 10;
 const REVENUE_MONTHS = 6;
-
-type Row = Record<string, unknown>;
-
-function listOf(name: string): Row[] {
-  const list = (db as unknown as Record<string, unknown> | null)?.[name];
-  return Array.isArray(list) ? list.filter((r): r is Row => typeof r === "object" && r !== null) : [];
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
 
 function setText(id: string, text: string): void {
   const el = byId(id);
   if (el) el.textContent = text;
 }
-
-const isAdmin = () => currentUser?.role === "admin";
 
 // ---- Figures -------------------------------------------------------------------------------------------------
 

@@ -1,9 +1,20 @@
 // The parties register: the people, companies and lawyers of the office's matters. Other records name a party
 // by its text only, so a party's role is worked out from the cases and procedure records that use its name.
 import { register } from "../actions";
-import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../db";
+import {
+  addActivity,
+  addRecord,
+  db,
+  deleteRecord,
+  documentRevision,
+  findRecord,
+  genId,
+  prefixedNumber,
+  saveDB,
+} from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, formatMoney, openModal, showConfirm, showToast } from "../kit";
+import { byId, closeModal, formatDate, formatMoney, openModal, showConfirm, showToast, textOf } from "../kit";
+import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 
 export interface PartyRecord {
   id: string;
@@ -38,9 +49,6 @@ declare module "../db" {
 export const PARTY_TYPES = ["شخص طبيعي", "شخص معنوي", "محامي"] as const;
 export const AUTO_PARTY_NOTES = "أُضيف تلقائياً من الإجراءات";
 
-/** A stored field as text: older and received records may lack any field. */
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
-
 // ---- Address line ------------------------------------------------------------------------------------------
 
 export type AddressParts = Partial<
@@ -50,7 +58,7 @@ export type AddressParts = Partial<
 export function buildFullAddress(data: AddressParts): string {
   const parts: string[] = [];
   const add = (label: string, value: unknown) => {
-    const t = text(value);
+    const t = textOf(value);
     if (t !== "") parts.push(label + t);
   };
   add("باب ", data.doorNum);
@@ -89,33 +97,33 @@ function timeOf(date: string): number {
 export function computeLatestRoles(): Map<string, RoleEntry> {
   const latest = new Map<string, { entry: RoleEntry; time: number }>();
   const offer = (name: unknown, date: unknown, procedureType: string, role: PartyRole, fileNum: unknown) => {
-    const key = text(name).trim();
+    const key = textOf(name).trim();
     // A record without a party name says nothing about anybody.
     if (key === "") return;
-    const entry: RoleEntry = { date: text(date), procedureType, role, fileNum: text(fileNum) };
+    const entry: RoleEntry = { date: textOf(date), procedureType, role, fileNum: textOf(fileNum) };
     const time = timeOf(entry.date);
     const held = latest.get(key);
     if (!held || time > held.time) latest.set(key, { entry, time });
   };
   for (const c of db.cases ?? []) {
-    const type = text(c.type) || "ملف";
+    const type = textOf(c.type) || "ملف";
     offer(c.plaintiff, c.date, type, "طالب", c.fileNum);
     offer(c.defendant, c.date, type, "مطلوب", c.fileNum);
   }
   for (const n of db.notifications ?? []) {
-    const type = text(n.type) || "تبليغ";
+    const type = textOf(n.type) || "تبليغ";
     offer(n.plaintiff, n.date, type, "طالب", n.fileNum);
-    const recipient = text(n.recipient).trim();
+    const recipient = textOf(n.recipient).trim();
     offer(recipient, n.date, type, "مطلوب", n.fileNum);
     // An older notification may name the served person only in `servedFor`; the same name counts once.
-    if (text(n.servedFor).trim() !== recipient) offer(n.servedFor, n.date, type, "مطلوب", n.fileNum);
+    if (textOf(n.servedFor).trim() !== recipient) offer(n.servedFor, n.date, type, "مطلوب", n.fileNum);
   }
   for (const [list, fallback] of [
     [db.executions, "تنفيذ"],
     [db.inspections, "معاينة"],
   ] as const) {
     for (const r of list ?? []) {
-      const type = text(r.type) || fallback;
+      const type = textOf(r.type) || fallback;
       offer(r.forParty, r.date, type, "طالب", r.fileNum);
       offer(r.against, r.date, type, "مطلوب", r.fileNum);
     }
@@ -123,9 +131,18 @@ export function computeLatestRoles(): Map<string, RoleEntry> {
   return new Map([...latest].map(([name, held]) => [name, held.entry]));
 }
 
+let rolesCache: { revision: number; roles: Map<string, RoleEntry> } | null = null;
+
+/** The latest roles, worked out again only when the document has changed since the last time. */
+export function currentRoles(): Map<string, RoleEntry> {
+  const revision = documentRevision();
+  if (rolesCache?.revision !== revision) rolesCache = { revision, roles: computeLatestRoles() };
+  return rolesCache.roles;
+}
+
 /** The latest role of one party, or undefined when no record uses its name. */
-export function latestRoleOf(party: Pick<PartyRecord, "name">, roles = computeLatestRoles()): RoleEntry | undefined {
-  const key = text(party.name).trim();
+export function latestRoleOf(party: Pick<PartyRecord, "name">, roles = currentRoles()): RoleEntry | undefined {
+  const key = textOf(party.name).trim();
   return key === "" ? undefined : roles.get(key);
 }
 
@@ -142,7 +159,7 @@ const PARTY_HEADS = [
 ];
 
 function partyRow(p: PartyRecord, role: RoleEntry | undefined): SafeHtml {
-  const type = text(p.type);
+  const type = textOf(p.type);
   return html`<tr>
     <td><strong>${p.name}</strong></td>
     <td><span class="badge-type">${type || "شخص"}</span></td>
@@ -157,6 +174,12 @@ function partyRow(p: PartyRecord, role: RoleEntry | undefined): SafeHtml {
     </td>
   </tr>`;
 }
+
+/** How many rows of the register are drawn; only the show-more button raises it. */
+export const partiesPager = createPager();
+
+// A search of thousands of names redraws once typing pauses, not on every key.
+const SEARCH_PAUSE_MS = 200;
 
 export function renderParties(): void {
   const grid = byId("partiesGrid");
@@ -174,13 +197,14 @@ export function renderParties(): void {
   const type = byId<HTMLSelectElement>("partyTypeFilter")?.value ?? "";
   const search = (byId<HTMLInputElement>("partySearchInput")?.value ?? "").toLowerCase();
   const shown = parties.filter(
-    (p) => (type === "" || text(p.type) === type) && (search === "" || text(p.name).toLowerCase().includes(search)),
+    (p) => (type === "" || textOf(p.type) === type) && (search === "" || textOf(p.name).toLowerCase().includes(search)),
   );
-  const roles = computeLatestRoles();
+  const roles = currentRoles();
+  const { shown: drawn, rest } = pageOf(shown, partiesPager);
   grid.innerHTML = html`<div class="table-wrapper">
     <table class="data-table" id="partiesTable">
       <thead><tr>${PARTY_HEADS.map((h) => html`<th>${h}</th>`)}</tr></thead>
-      <tbody id="partiesBody">${shown.map((p) => partyRow(p, latestRoleOf(p, roles)))}</tbody>
+      <tbody id="partiesBody">${drawn.map((p) => partyRow(p, latestRoleOf(p, roles)))}${showMoreRow(rest, PARTY_HEADS.length, "showMoreParties")}</tbody>
     </table>
   </div>`.html;
 }
@@ -197,12 +221,12 @@ export function getPartiesListHTML(): SafeHtml {
 function input(id: string, label: string, placeholder: string, value: unknown, extra = ""): SafeHtml {
   return html`<div class="form-group">
     <label for="${id}">${label}</label>
-    <input type="text" id="${id}" class="form-control" placeholder="${placeholder}" value="${text(value)}"${extra === "ltr" ? html` dir="ltr"` : ""}>
+    <input type="text" id="${id}" class="form-control" placeholder="${placeholder}" value="${textOf(value)}"${extra === "ltr" ? html` dir="ltr"` : ""}>
   </div>`;
 }
 
 export function getPartyFormHTML(p?: PartyRecord): SafeHtml {
-  const v = (field: string) => text(p?.[field]);
+  const v = (field: string) => textOf(p?.[field]);
   const type = PARTY_TYPES.includes(v("type") as (typeof PARTY_TYPES)[number]) ? v("type") : PARTY_TYPES[0];
   return html`<div class="party-form">
     <div class="form-row">
@@ -364,7 +388,7 @@ export function autoAddParties(names: unknown[]): PartyRecord[] {
   if (!Array.isArray(db.parties)) db.parties = [];
   const added: PartyRecord[] = [];
   for (const raw of names) {
-    const name = text(raw).trim();
+    const name = textOf(raw).trim();
     if (name === "" || db.parties.some((p) => p.name === name)) continue;
     const num = raisePartyNum();
     const party: PartyRecord = {
@@ -400,10 +424,10 @@ export function partyProcedures(name: string): ProcedureItem[] {
   const found: { item: ProcedureItem; time: number }[] = [];
   const take = (r: Record<string, unknown>) => {
     const item: ProcedureItem = {
-      date: text(r.date),
-      num: text(r.num),
-      outcome: text(r.result) || text(r.status) || "قيد المعالجة",
-      fileNum: text(r.fileNum),
+      date: textOf(r.date),
+      num: textOf(r.num),
+      outcome: textOf(r.result) || textOf(r.status) || "قيد المعالجة",
+      fileNum: textOf(r.fileNum),
     };
     found.push({ item, time: timeOf(item.date) });
   };
@@ -416,12 +440,12 @@ export function partyProcedures(name: string): ProcedureItem[] {
 }
 
 function detail(label: string, value: unknown, asStored = false): SafeHtml {
-  const t = text(value);
+  const t = textOf(value);
   return html`<div class="detail-item"><span class="detail-label">${label}</span><span class="detail-value">${asStored || t !== "" ? t : "-"}</span></div>`;
 }
 
 function proceduresTab(p: PartyRecord): SafeHtml {
-  const name = text(p.name);
+  const name = textOf(p.name);
   const procedures = partyProcedures(name);
   const invoices = name.trim() === "" ? [] : (db.invoices ?? []).filter((i) => i.clientName === name);
   return html`${
@@ -438,7 +462,7 @@ function proceduresTab(p: PartyRecord): SafeHtml {
       ? html`<h4 class="list-heading">الفواتير</h4><div class="item-list">${invoices.map(
           (i) => html`<div class="list-item invoice-item">
             <div class="list-item-head"><span class="tag">فاتورة</span><span class="muted">${formatDate(i.date)}</span></div>
-            <div>${text(i.invoiceNum)} - المبلغ: ${formatMoney(i.totalAmount)} (${text(i.status)})</div>
+            <div>${textOf(i.invoiceNum)} - المبلغ: ${formatMoney(i.totalAmount)} (${textOf(i.status)})</div>
           </div>`,
         )}</div>`
       : ""
@@ -471,10 +495,10 @@ export function viewPartyDetails(id: unknown): void {
           ${detail("الولاية", p.wilaya)}
         </div>
       </fieldset>
-      ${text(p.notes) !== "" ? html`<div class="detail-notes"><span class="detail-label">ملاحظات</span><p>${p.notes}</p></div>` : ""}
+      ${textOf(p.notes) !== "" ? html`<div class="detail-notes"><span class="detail-label">ملاحظات</span><p>${p.notes}</p></div>` : ""}
     </div>
     <div class="modal-tab-content" id="partyProceduresTab">${proceduresTab(p)}</div>`;
-  openModal(`تفاصيل الطرف: ${text(p.name)}`, body, null);
+  openModal(`تفاصيل الطرف: ${textOf(p.name)}`, body, null);
   const saveBtn = byId("modalSaveBtn");
   if (saveBtn) saveBtn.style.display = "none";
 }
@@ -484,9 +508,15 @@ export function viewPartyDetails(id: unknown): void {
 export function wireParties(): void {
   byId("addPartyBtn")?.addEventListener("click", addParty);
   byId("partyTypeFilter")?.addEventListener("input", renderParties);
-  byId("partySearchInput")?.addEventListener("input", renderParties);
+  byId("partySearchInput")?.addEventListener("input", debounce(renderParties, SEARCH_PAUSE_MS));
+}
+
+export function showMoreParties(): void {
+  partiesPager.more();
+  renderParties();
 }
 
 register("viewPartyDetails", (el) => viewPartyDetails(el.dataset.id));
 register("editParty", (el) => editParty(el.dataset.id));
 register("deleteParty", (el) => deleteParty(el.dataset.id));
+register("showMoreParties", () => showMoreParties());

@@ -1,27 +1,13 @@
 // The reports page: a summary table of the case files, of the procedure records or of the office's money,
 // drawn into the page on a card's click and printed with the window.
-import { db, toAmount } from "../db";
+import { db, listOf, type Row, toAmount } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, showToast, todayISO } from "../kit";
-import { currentUser } from "../session";
-
-type Row = Record<string, unknown>;
-
-const CASE_STATUSES = ["جديد", "قيد المعالجة", "منجز", "معلق", "ملغى"];
-const OUTCOMES = ["قيد الانجاز", "منجز", "امتناع", "رفض الاستلام"];
-
-function listOf(name: string): Row[] {
-  const list = (db as unknown as Record<string, unknown> | null)?.[name];
-  return Array.isArray(list) ? list.filter((r): r is Row => typeof r === "object" && r !== null) : [];
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
+import { byId, CASE_STATUSES, formatDate, formatMoney, PROCEDURE_OUTCOMES, showToast, textOf, todayISO } from "../kit";
+import { isAdmin } from "../session";
 
 /** Counts by a field's word: the known words first in their order, then any other word in order of appearance. */
-function countBy(rows: Row[], field: string, known: string[], fallback: string): [string, number][] {
+function countBy(rows: Row[], field: string, known: readonly string[], fallback: string): [string, number][] {
   const counts = new Map<string, number>(known.map((w) => [w, 0]));
   for (const r of rows) {
     const word = textOf(r[field]) || fallback;
@@ -66,11 +52,11 @@ function proceduresReport(): SafeHtml {
     ["المعاينات", listOf("inspections"), "status"],
   ];
   const rows = kinds.map(([label, records, field]) => {
-    const counts = new Map(countBy(records, field, OUTCOMES, "قيد الانجاز"));
-    return [label, ...OUTCOMES.map((o) => counts.get(o) ?? 0), records.length];
+    const counts = new Map(countBy(records, field, PROCEDURE_OUTCOMES, "قيد الانجاز"));
+    return [label, ...PROCEDURE_OUTCOMES.map((o) => counts.get(o) ?? 0), records.length];
   });
-  const totals = OUTCOMES.map((_, i) => rows.reduce((sum, r) => sum + Number(r[i + 1]), 0));
-  return table(["الإجراء", ...OUTCOMES, "المجموع"], rows, [
+  const totals = PROCEDURE_OUTCOMES.map((_, i) => rows.reduce((sum, r) => sum + Number(r[i + 1]), 0));
+  return table(["الإجراء", ...PROCEDURE_OUTCOMES, "المجموع"], rows, [
     "المجموع",
     ...totals,
     kinds.reduce((sum, [, records]) => sum + records.length, 0),
@@ -126,7 +112,7 @@ export function generateReport(type: string): void {
   const content = byId("reportContent");
   if (!report || !content) return;
   // The money of the office is the bailiff's alone, whoever calls.
-  if (report.adminOnly && currentUser?.role !== "admin") {
+  if (report.adminOnly && !isAdmin()) {
     showToast("هذا التقرير متاح للمدير فقط", "error");
     return;
   }

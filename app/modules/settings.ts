@@ -5,7 +5,7 @@ import { cancelPendingSave, db, flushPendingSave, getDefaultDB, type SettingsFie
 import { hostBridge } from "../host-bridge";
 import { html } from "../html";
 import { byId, formatDate, showConfirm, showToast } from "../kit";
-import { currentUser } from "../session";
+import { requireAdmin } from "../session";
 
 const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
 export const DEFAULT_PRICE_PER_KM = 13;
@@ -207,10 +207,7 @@ function clearAll(reload: Reload): void {
 }
 
 const adminOnly = (run: () => unknown) => (): void => {
-  if (currentUser?.role !== "admin") {
-    showToast("هذه العملية متاحة للمدير فقط", "error");
-    return;
-  }
+  if (!requireAdmin()) return;
   void run();
 };
 

@@ -3,7 +3,7 @@ import { register } from "../actions";
 import { db, genId, saveDB } from "../db";
 import { html } from "../html";
 import { byId, closeModal, openModal, showConfirm, showToast } from "../kit";
-import { currentUser } from "../session";
+import { currentUser, hasAdminRole, isAdmin, requireAdmin } from "../session";
 import { hashPassword, passwordFields, sameHash } from "./passwords";
 
 export interface UserRecord {
@@ -31,7 +31,7 @@ const stillOpen = (field: HTMLElement | null) =>
   field?.isConnected === true && byId("modalOverlay")?.classList.contains("show") === true;
 
 /** The built-in administrator account of a new document. */
-const isBuiltInAdmin = (user: UserRecord) => String(user.id) === "1" && user.role === "admin";
+const isBuiltInAdmin = (user: UserRecord) => String(user.id) === "1" && hasAdminRole(user);
 
 /**
  * Checks a typed password against an account, and brings the account to the salted hash when it still holds
@@ -107,19 +107,13 @@ function roleTargets(): Element[] {
  */
 export function applyUserRole(navigate?: (page: string) => void): void {
   if (!currentUser) return;
-  const secretary = currentUser.role !== "admin";
+  const secretary = !isAdmin();
   for (const el of roleTargets()) el.classList.toggle("role-hidden", secretary);
   const shown = document.querySelector(".page.active")?.id.replace(/^page-/, "");
   if (secretary && shown && ADMIN_ONLY_PAGES.includes(shown)) navigate?.("dashboard");
 }
 
 // ---- The users card --------------------------------------------------------------------------------------
-
-function requireAdmin(): boolean {
-  if (currentUser?.role === "admin") return true;
-  showToast("هذه العملية متاحة للمدير فقط", "error");
-  return false;
-}
 
 export function renderUsers(): void {
   const body = byId("usersBody");
@@ -130,14 +124,14 @@ export function renderUsers(): void {
       <td>${u.name}${String(u.id) === me ? html` <small>(أنت)</small>` : ""}</td>
       <td dir="ltr">${u.username}</td>
       <td>${
-        u.role === "admin"
+        hasAdminRole(u)
           ? html`<span class="status-badge status-done">محضر قضائي (مدير)</span>`
           : html`<span class="status-badge status-processing">سكرتير</span>`
       }</td>
       <td class="actions-cell">
         <button type="button" class="btn-icon" title="تعديل" data-action="editUser" data-id="${u.id}"><span class="material-symbols-rounded">edit</span></button>
         ${
-          u.role !== "admin"
+          !hasAdminRole(u)
             ? html`<button type="button" class="btn-icon danger" title="حذف" data-action="deleteUser" data-id="${u.id}"><span class="material-symbols-rounded">delete</span></button>`
             : ""
         }
@@ -235,10 +229,10 @@ export function editUser(id: unknown): void {
 export function deleteUser(id: unknown): void {
   if (!requireAdmin()) return;
   const user = db.users.find((u) => String(u.id) === String(id));
-  if (!user || user.role === "admin") return;
+  if (!user || hasAdminRole(user)) return;
   showConfirm("حذف الحساب", `هل أنت متأكد من حذف حساب "${user.name}"؟`, () => {
     const index = db.users.findIndex((u) => String(u.id) === String(id));
-    if (index < 0 || db.users[index].role === "admin") return;
+    if (index < 0 || hasAdminRole(db.users[index])) return;
     db.users.splice(index, 1);
     saveDB();
     renderUsers();
