@@ -44,8 +44,12 @@ function fileLists(root) {
 function copyOver(from, to) {
   // Copied under a temporary name first: an interrupted copy never leaves half a setup program in place.
   const partial = `${to}.partial`;
-  fs.copyFileSync(from, partial);
-  fs.renameSync(partial, to);
+  try {
+    fs.copyFileSync(from, partial);
+    fs.renameSync(partial, to);
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
 }
 
 async function buildInstaller() {
