@@ -16,8 +16,10 @@ const body = (name: string) => `/* ${name} as the content network serves it */\n
 let server: https.Server;
 let base = "";
 let caFile = "";
+let certDir = "";
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-cdn-cert-"));
+  certDir = dir;
   const key = path.join(dir, "key.pem");
   caFile = path.join(dir, "cert.pem");
   execFileSync(
@@ -47,6 +49,7 @@ afterAll(() => {
   server.closeAllConnections();
   server.close();
   removeAppFolders();
+  fs.rmSync(certDir, { recursive: true, force: true });
 });
 
 interface Entry {
