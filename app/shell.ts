@@ -21,6 +21,7 @@ import { switchFinanceTab, wireFinance } from "./modules/finance";
 import { renderEmployees, wireEmployees } from "./modules/hr";
 import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
 import { renderParties, wireParties } from "./modules/parties";
+import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
 import {
@@ -62,6 +63,9 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   calendar: initCalendar,
   cases: renderCases,
   parties: renderParties,
+  notifications: renderNotifications,
+  execution: renderExecutions,
+  inspections: renderInspections,
   employees: renderEmployees,
   officeManagement: () => {
     initOfficeMgmt();
@@ -211,6 +215,7 @@ function wireShell(): void {
   wireAttachments();
   wireCases();
   wireParties();
+  wireProcedures();
   wireFinance();
   wireEmployees(navigateTo);
   wireOfficeMgmt(navigateTo);
