@@ -15,7 +15,11 @@ import {
 } from "./modules/calendar";
 import { renderCases, wireCases } from "./modules/cases";
 import { updateDashboard, wireDashboard } from "./modules/dashboard";
+import { wireFees } from "./modules/fee_receipts";
+import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
+import { renderEmployees, wireEmployees } from "./modules/hr";
+import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
 import { renderParties, wireParties } from "./modules/parties";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
@@ -27,7 +31,7 @@ import {
   renderUsers,
   verifyPassword,
 } from "./modules/users";
-import { currentUser, isSecretary, setCurrentUser } from "./session";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
 
 export const SPLASH_MS = 1500;
 
@@ -58,6 +62,11 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   calendar: initCalendar,
   cases: renderCases,
   parties: renderParties,
+  employees: renderEmployees,
+  officeManagement: () => {
+    initOfficeMgmt();
+    renderOfficeMgmt();
+  },
   settings: () => {
     void loadBackupList();
     renderUsers();
@@ -166,12 +175,14 @@ async function login(event: Event): Promise<void> {
 }
 
 export function logout(): void {
-  setCurrentUser(null);
+  // Pages that showed the administrator's records are emptied as the session ends.
+  endSession();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
   if (passwordEl) passwordEl.value = "";
   hideBanner();
+  clearFees();
 }
 
 // ---- Boot --------------------------------------------------------------------------------------------------
@@ -201,6 +212,9 @@ function wireShell(): void {
   wireCases();
   wireParties();
   wireFinance();
+  wireEmployees(navigateTo);
+  wireOfficeMgmt(navigateTo);
+  wireFees();
 }
 
 function logGlobalErrors(): void {
