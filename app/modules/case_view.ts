@@ -87,7 +87,7 @@ function financeTab(fileNum: string): SafeHtml {
 }
 
 function historyTab(c: CaseRecord): SafeHtml {
-  const entries = (Array.isArray(c.history) ? c.history : []).filter(
+  const entries = (Array.isArray(c.history) ? (c.history as unknown[]) : []).filter(
     (h): h is Row => typeof h === "object" && h !== null,
   );
   if (entries.length === 0) return html`<p class="muted empty-line">لا يوجد سجل لهذا الملف بعد</p>`;

@@ -29,7 +29,10 @@ function kinship(officerName: string, p: string, d: string): Finding[] {
   const found: Finding[] = [];
   const bears = (name: string) => name !== "" && lower(name).split(" ").includes(surname);
   if (bears(p)) {
-    found.push({ kind: "تعارض مصالح - قرابة محتملة", detail: `الطالب ${quoted(p)} يحمل نفس لقب المحضر ${quoted(officer)}` });
+    found.push({
+      kind: "تعارض مصالح - قرابة محتملة",
+      detail: `الطالب ${quoted(p)} يحمل نفس لقب المحضر ${quoted(officer)}`,
+    });
   }
   if (bears(d)) {
     found.push({
@@ -50,7 +53,10 @@ function earlierCases(cases: Row[], p: string, d: string, editing: string | null
     const fileNum = textOf(c.fileNum);
     const about = `${fileNum} (${textOf(c.type)} - ${textOf(c.status)})`;
     if (same(p, defendant) && plaintiff !== "") {
-      found.push({ kind: "تعارض أطراف", detail: `${quoted(p)} ظهر كمطلوب تبليغه في الملف ${fileNum} (طالب: ${plaintiff})` });
+      found.push({
+        kind: "تعارض أطراف",
+        detail: `${quoted(p)} ظهر كمطلوب تبليغه في الملف ${fileNum} (طالب: ${plaintiff})`,
+      });
     }
     if (same(d, plaintiff) && defendant !== "") {
       found.push({ kind: "تعارض أطراف", detail: `${quoted(d)} ظهر كطالب في الملف ${fileNum} (مطلوب: ${defendant})` });
@@ -73,7 +79,10 @@ function partyNotes(parties: Row[], p: string, d: string): Finding[] {
     if (name === "" || notes === "" || !RELATION_WORDS.some((w) => notes.includes(w))) continue;
     for (const typed of [p, d]) {
       if (typed !== "" && same(typed, name)) {
-        found.push({ kind: "صلة محتملة", detail: `ملاحظات الطرف ${quoted(typed)}: ${[...notes].slice(0, NOTES_SHOWN).join("")}` });
+        found.push({
+          kind: "صلة محتملة",
+          detail: `ملاحظات الطرف ${quoted(typed)}: ${[...notes].slice(0, NOTES_SHOWN).join("")}`,
+        });
       }
     }
   }
@@ -98,7 +107,11 @@ export function findConflicts(
     ...partyNotes(source.parties, p, d),
   ];
   const seen = new Set<string>();
-  return all.filter((f) => (seen.has(f.detail) ? false : (seen.add(f.detail), true)));
+  return all.filter((f) => {
+    if (seen.has(f.detail)) return false;
+    seen.add(f.detail);
+    return true;
+  });
 }
 
 /** Runs on every keystroke in the two party fields of the case form; writes only its warning area. */

@@ -1,14 +1,15 @@
 // Sending a file to a phone: the host serves one file on the office network, and the dialog shows the QR
 // code of its address for the phone's camera. The serving stops when the dialog goes away.
-import { register } from "../actions";
+
 import type { FileServerInfo } from "../../bridge";
+import { register } from "../actions";
 import { findRecord } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html } from "../html";
 import { byId, onDialogEnd, openModal, showToast, textOf } from "../kit";
-import { drawQrInto } from "../qr";
 import { DESKTOP_ONLY } from "../modules/attachments";
 import { buildCaseReportHtml } from "../modules/case_prints";
+import { drawQrInto } from "../qr";
 
 let serving = false;
 
@@ -26,7 +27,9 @@ function showSendDialog(info: FileServerInfo): void {
       <p>امسح الرمز بكاميرا الهاتف لتحميل الملف</p>
       <div id="phoneQrDiv" class="qr-box"></div>
       <p><strong>${info.fileName}</strong></p>
-      <div class="phone-urls">${info.urls.map((u) => html`<div dir="ltr" class="mono">${u.url}</div>`)}</div>
+      <div class="phone-urls">${(info.urls.length ? info.urls.map((u) => u.url) : [info.primaryUrl]).map(
+        (url) => html`<div dir="ltr" class="mono">${url}</div>`,
+      )}</div>
       <p class="muted">يجب أن يكون الهاتف متصلاً بنفس شبكة المكتب</p>
     </div>`,
     null,
@@ -58,7 +61,10 @@ export async function sendCaseReportToPhone(caseId: unknown): Promise<void> {
     showToast(DESKTOP_ONLY, "error");
     return;
   }
-  const path = await bridge.saveTempFile(`تقرير ملف ${textOf(c.fileNum) || "بدون رقم"}.html`, buildCaseReportHtml(c).html);
+  const path = await bridge.saveTempFile(
+    `تقرير ملف ${textOf(c.fileNum) || "بدون رقم"}.html`,
+    buildCaseReportHtml(c).html,
+  );
   if (!path) {
     showToast("تعذر تجهيز الملف للإرسال", "error");
     return;
