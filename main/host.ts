@@ -2,6 +2,7 @@ import os from "node:os";
 import { errorMessage } from "../values";
 import { type BackupResult, backupKey, machineIdentity, performBackup } from "./backup";
 import { registerDataOperations } from "./data-ops";
+import { registerFileServerOperations } from "./file-server";
 import { registerFileOperations } from "./files";
 import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
@@ -147,6 +148,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerFileOperations(context);
   registerDataOperations(context);
   registerNetworkOperations(context);
+  registerFileServerOperations(context);
   for (const register of options.operations ?? []) register(context);
 
   // 5. The data folder and the store, then the window.
