@@ -475,12 +475,8 @@ export function findPartyByName(name: unknown): RecordOf<"parties"> | undefined 
   return db.parties.find((record) => record.name === name);
 }
 
-/** An amount as stored: a typed value that does not read as a number counts as 0. */
-export function toAmount(value: unknown): number {
-  if (value === null || value === undefined || value === "") return 0;
-  const n = typeof value === "number" ? value : Number(String(value).trim());
-  return Number.isFinite(n) ? n : 0;
-}
+// The reading of an amount lives with the other money helpers; modules have long taken it from here.
+export { toAmount } from "./money";
 
 const SETTING_FALLBACKS: { [K in keyof SettingsFields]: SettingsFields[K] } = {
   officerName: "",

@@ -2,6 +2,7 @@
 // dialog, the display of dates, amounts and status words, and the quick period choice of the date filters.
 import { register } from "./actions";
 import { isSafeHtml, type SafeHtml } from "./html";
+import { roundDecimal } from "./money";
 
 /** An element of the page by its id, typed as the caller expects it. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -209,6 +210,8 @@ export function formatDate(value: unknown): string {
 export function formatMoney(value: unknown): string {
   let n = value === null || value === undefined || value === "" ? 0 : Number(value);
   if (!Number.isFinite(n)) n = 0;
+  // Rounded on the decimal, half up, which also turns -0 and a tiny negative remainder into a plain 0.
+  n = roundDecimal(n, 3);
   moneyFormat ??= new Intl.NumberFormat("ar-DZ", { maximumFractionDigits: 3 });
   return `${moneyFormat.format(n)} د.ج`;
 }

@@ -15,6 +15,8 @@ import {
 } from "./modules/calendar";
 import { renderCases, wireCases } from "./modules/cases";
 import { updateDashboard, wireDashboard } from "./modules/dashboard";
+import { wireFees } from "./modules/fee_receipts";
+import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
 import { renderParties, wireParties } from "./modules/parties";
 import { wireReports } from "./modules/reports";
@@ -172,6 +174,7 @@ export function logout(): void {
   const passwordEl = byId<HTMLInputElement>("loginPassword");
   if (passwordEl) passwordEl.value = "";
   hideBanner();
+  clearFees();
 }
 
 // ---- Boot --------------------------------------------------------------------------------------------------
@@ -201,6 +204,7 @@ function wireShell(): void {
   wireCases();
   wireParties();
   wireFinance();
+  wireFees();
 }
 
 function logGlobalErrors(): void {

@@ -1,0 +1,99 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { BrowserContext } from "@playwright/test";
+
+/** What the fake router answers: a route of that many metres, a failure, or an answer held until released. */
+export type RouteAnswer = { metres: number } | { status: number } | { noRoute: true };
+
+export interface FakeServices {
+  /** Settings that point the page's services at the fakes. */
+  settings: Record<string, string>;
+  /** Place (the query before ", Algeria") → position; a place not listed finds nothing. */
+  places: Map<string, { lat: number; lon: number }>;
+  /** Places whose geocoder answer is a server error. */
+  failingPlaces: Set<string>;
+  route: RouteAnswer;
+  /** Every request path with its query, in order. */
+  requests: string[];
+  /** Holds the answers to this place until `release` is called. */
+  hold(place: string): void;
+  release(): void;
+  close(): Promise<void>;
+}
+
+function send(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "Content-Type": "application/json", "Access-Control-Allow-Origin": "*" });
+  res.end(JSON.stringify(body));
+}
+
+/** A geocoder with the search interface and a router with the route interface, on loopback. */
+export async function startFakeServices(): Promise<FakeServices> {
+  let held: string | null = null;
+  let waiting: (() => void)[] = [];
+  const fake: FakeServices = {
+    settings: {},
+    places: new Map(),
+    failingPlaces: new Set(),
+    route: { status: 500 },
+    requests: [],
+    hold: (place) => {
+      held = place;
+    },
+    release: () => {
+      held = null;
+      for (const go of waiting.splice(0)) go();
+    },
+    close: async () => {},
+  };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    fake.requests.push(url.pathname + url.search);
+    if (url.pathname === "/geo/search") {
+      const place = (url.searchParams.get("q") ?? "").replace(/, Algeria$/, "");
+      const answer = () => {
+        if (fake.failingPlaces.has(place)) return send(res, 500, { error: "down" });
+        const at = fake.places.get(place);
+        send(res, 200, at ? [{ lat: String(at.lat), lon: String(at.lon), display_name: place }] : []);
+      };
+      if (held === place) waiting.push(answer);
+      else answer();
+      return;
+    }
+    if (url.pathname.startsWith("/osrm/route/v1/driving/")) {
+      const r = fake.route;
+      if ("metres" in r) return send(res, 200, { code: "Ok", routes: [{ distance: r.metres, duration: 1 }] });
+      if ("noRoute" in r) return send(res, 200, { code: "NoRoute", routes: [] });
+      return send(res, r.status, { code: "Error" });
+    }
+    send(res, 404, {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fake.settings = {
+    geocoderUrl: `${base}/geo`,
+    routerUrl: `${base}/osrm`,
+    tileUrl: `${base}/tiles/{z}/{x}/{y}.png`,
+    webMapUrl: `${base}/map`,
+  };
+  fake.close = () =>
+    new Promise<void>((resolve) => {
+      fake.release();
+      waiting = [];
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return fake;
+}
+
+/** Refuses every request of the browser that would leave this machine; answers the list of those refused. */
+export async function keepOnLoopback(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.route(
+    (url) => !["127.0.0.1", "localhost", "[::1]"].includes(url.hostname),
+    (route) => {
+      refused.push(route.request().url());
+      return route.abort("blockedbyclient");
+    },
+  );
+  return refused;
+}
