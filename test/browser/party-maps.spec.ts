@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
 import { login, officePages } from "../helpers/page";
-import { type FakeServices, keepOnLoopback, type SearchAnswer, startFakeServices } from "../helpers/services";
+import { fakeServicesForSpec, type SearchAnswer } from "../helpers/services";
 
 declare global {
   interface Window {
@@ -13,25 +13,7 @@ declare global {
 
 const offices = officePages(path.join(__dirname, "fixtures", "maps-entry.ts"));
 
-let services: FakeServices;
-let refused: string[] = [];
-
-test.beforeAll(async () => {
-  services = await startFakeServices();
-});
-test.afterAll(async () => {
-  await services.close();
-});
-test.beforeEach(async ({ context }) => {
-  services.search = null;
-  services.tiles.length = 0;
-  services.requests.length = 0;
-  refused = await keepOnLoopback(context);
-});
-test.afterEach(() => {
-  // Nothing of the page went to a public service.
-  expect(refused).toEqual([]);
-});
+const services = fakeServicesForSpec();
 
 type Party = Record<string, unknown>;
 
@@ -40,7 +22,7 @@ async function partiesPage(page: Page, parties: Party[] = [], options = {}): Pro
     page,
     {
       users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
-      settings: services.settings,
+      settings: services().settings,
       parties,
     },
     options,
@@ -54,7 +36,7 @@ async function partiesPage(page: Page, parties: Party[] = [], options = {}): Pro
 const toastText = (page: Page) => page.locator("#toastContainer .toast .toast-message").last();
 const rowOf = (page: Page, name: string) =>
   page.locator("#partiesBody tr", { has: page.locator("td:first-child strong", { hasText: new RegExp(`^${name}$`) }) });
-const searches = () => services.requests.filter((r) => r.startsWith("/geo/search"));
+const searches = () => services().requests.filter((r) => r.startsWith("/geo/search"));
 const formMap = (page: Page) => page.evaluate(() => window.mapsTest.formMap());
 const coords = async (page: Page) => [await page.inputValue("#fPartyLat"), await page.inputValue("#fPartyLng")];
 
@@ -68,7 +50,7 @@ test("the form map shows the country, takes a click and a drag to six decimals, 
   await expect.poll(() => formMap(page)).toEqual({ lat: 36.7538, lng: 3.0588, zoom: 6, marker: null });
   expect(await coords(page)).toEqual(["", ""]);
   // Tiles come from the tile endpoint of the settings, and the attribution is text without a link.
-  await expect.poll(() => services.tiles.length).toBeGreaterThan(0);
+  await expect.poll(() => services().tiles.length).toBeGreaterThan(0);
   await expect(page.locator("#formMapContainer .leaflet-control-attribution")).toHaveText("© OpenStreetMap");
   await expect(page.locator("#formMapContainer .leaflet-control-attribution a")).toHaveCount(0);
 
@@ -132,7 +114,7 @@ test.describe("the address search", () => {
   for (const { title, answers, placed } of cases) {
     test(title, async ({ page }) => {
       let asked = 0;
-      services.search = () => answers[Math.min(asked++, answers.length - 1)];
+      services().search = () => answers[Math.min(asked++, answers.length - 1)];
       await partiesPage(page);
       await page.click("#addPartyBtn");
       await expect.poll(() => formMap(page)).not.toBeNull();
@@ -154,7 +136,7 @@ test.describe("the address search", () => {
   }
 
   test("asks nothing without an address, and asks the country alone last for a street alone", async ({ page }) => {
-    services.search = (params) => (params.get("q") === "الجزائر" ? { body: [ORAN_HIT] } : { body: [] });
+    services().search = (params) => (params.get("q") === "الجزائر" ? { body: [ORAN_HIT] } : { body: [] });
     await partiesPage(page);
     await page.click("#addPartyBtn");
     await page.click("#geocodeBtn");
@@ -170,7 +152,7 @@ test.describe("the address search", () => {
   test("a service that never answers counts as no answer after its time limit", async ({ page }) => {
     test.setTimeout(45_000);
     let asked = 0;
-    services.search = () => (asked++ === 0 ? "hang" : { body: [ORAN_HIT] });
+    services().search = () => (asked++ === 0 ? "hang" : { body: [ORAN_HIT] });
     await partiesPage(page);
     await page.click("#addPartyBtn");
     await page.fill("#fPartyWilaya", "وهران");
@@ -187,7 +169,7 @@ test.describe("the address search", () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    services.search = () => ({ body: [ORAN_HIT] });
+    services().search = () => ({ body: [ORAN_HIT] });
     await partiesPage(page, [{ id: "p1", name: "كريم", city: "البليدة" }]);
     // The first answer waits until the test lets it go.
     await page.route("**/geo/search?**", async (route) => {
@@ -242,7 +224,7 @@ test.describe("the details view", () => {
     expect(await page.title()).not.toBe("1");
     const link = page.locator('#partyDataTab a[target="_blank"]');
     await expect(link).toHaveAttribute("rel", "noopener noreferrer");
-    await expect(link).toHaveAttribute("href", `${services.settings.webMapUrl}/maps?q=36.753800,3.058800`);
+    await expect(link).toHaveAttribute("href", `${services().settings.webMapUrl}/maps?q=36.753800,3.058800`);
 
     // A view replaced before its map was drawn never receives the earlier party's map.
     await page.locator("#modalCancelBtn").click();

@@ -1,6 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import type { BrowserContext } from "@playwright/test";
+import { type BrowserContext, expect, test } from "@playwright/test";
 
 /** What the fake router answers: a route of that many metres, a failure, or an answer held until released. */
 export type RouteAnswer = { metres: number } | { status: number } | { noRoute: true };
@@ -130,4 +130,36 @@ export async function keepOnLoopback(context: BrowserContext): Promise<string[]>
     return route.abort("blockedbyclient");
   });
   return refused;
+}
+
+/**
+ * The hooks of a spec file whose pages reach the outside services: one set of fakes for the file, reset
+ * before each test, and every request that would leave the machine refused and asserted to be none.
+ * `reset` puts each test's own defaults in place.
+ */
+export function fakeServicesForSpec(reset: (services: FakeServices) => void = () => {}): () => FakeServices {
+  let services: FakeServices | null = null;
+  let refused: string[] = [];
+  test.beforeAll(async () => {
+    services = await startFakeServices();
+  });
+  test.afterAll(async () => {
+    await services?.close();
+  });
+  test.beforeEach(async ({ context }) => {
+    const s = services as FakeServices;
+    s.search = null;
+    s.tiles.length = 0;
+    s.places.clear();
+    s.failingPlaces.clear();
+    s.requests.length = 0;
+    s.route = { status: 500 };
+    reset(s);
+    refused = await keepOnLoopback(context);
+  });
+  test.afterEach(() => {
+    // Nothing of the page went to a public service.
+    expect(refused).toEqual([]);
+  });
+  return () => services as FakeServices;
 }
