@@ -34,7 +34,36 @@ let pendingSave: SaveCallback | null = null;
 // the button of the form that replaced it.
 let dialogRun = 0;
 
+/**
+ * A mark of the dialog as it stands: it changes whenever the dialog opens, closes or shows another form. Work
+ * that finishes later (a picked file) acts on its dialog only while the mark is unchanged.
+ */
+export function currentDialog(): number {
+  return dialogRun;
+}
+
+const dialogEndListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` each time the dialog's contents go away: when it closes, and when another form replaces
+ * them. Whatever a dialog started outside its markup (a map, a timer) is let go there.
+ */
+export function onDialogEnd(listener: () => void): void {
+  dialogEndListeners.add(listener);
+}
+
+function endDialog(): void {
+  for (const listener of dialogEndListeners) {
+    try {
+      listener();
+    } catch (e) {
+      console.error("[Renderer] Ending a dialog failed:", e);
+    }
+  }
+}
+
 export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallback | null): void {
+  endDialog();
   const titleEl = byId("modalTitle");
   const body = byId("modalBody");
   const saveBtn = byId<HTMLButtonElement>("modalSaveBtn");
@@ -52,6 +81,7 @@ export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallba
 }
 
 export function closeModal(): void {
+  endDialog();
   byId("modalOverlay")?.classList.remove("show");
   const modal = byId("mainModal");
   if (modal) {

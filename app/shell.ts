@@ -13,7 +13,10 @@ import {
   requestNotificationPermission,
   wireCalendar,
 } from "./modules/calendar";
+import "./modules/case_prints";
+import "./modules/case_view";
 import { renderCases, wireCases } from "./modules/cases";
+import "./modules/conflicts";
 import { updateDashboard, wireDashboard } from "./modules/dashboard";
 import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
@@ -33,6 +36,7 @@ import {
   renderUsers,
   verifyPassword,
 } from "./modules/users";
+import "./sync/phone";
 import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
 
 export const SPLASH_MS = 1500;
