@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
 import { login, officePages } from "../helpers/page";
-import { type FakeServices, keepOnLoopback, startFakeServices } from "../helpers/services";
+import { fakeServicesForSpec } from "../helpers/services";
 
 declare global {
   interface Window {
@@ -16,24 +16,7 @@ const offices = officePages(path.join(__dirname, "fixtures", "invoices-entry.ts"
 type Doc = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
-let services: FakeServices;
-let refused: string[] = [];
-
-test.beforeAll(async () => {
-  services = await startFakeServices();
-});
-test.afterAll(async () => {
-  await services.close();
-});
-test.beforeEach(async ({ context }) => {
-  services.places.clear();
-  services.requests.length = 0;
-  refused = await keepOnLoopback(context);
-});
-test.afterEach(() => {
-  // Nothing of the page went to a public service.
-  expect(refused).toEqual([]);
-});
+const services = fakeServicesForSpec();
 
 const USERS = [
   { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" },
@@ -294,11 +277,11 @@ test("an invoice is added, viewed, edited, settled, printed and deleted; batch s
 test("invoices made from procedure records, with the travel estimate; a late answer does nothing", async ({ page }) => {
   // 31.2 km due north of the office on the sphere of 6371 km: 40.6 km by the estimate.
   const BLIDA = { lat: 36.47, lon: 2.83 };
-  services.places.set("البليدة", BLIDA);
-  services.places.set("المدية", { lat: BLIDA.lat + (31.2 / 6371) * (180 / Math.PI), lon: BLIDA.lon });
-  services.places.set("تيبازة", { lat: 36.59, lon: 2.45 });
+  services().places.set("البليدة", BLIDA);
+  services().places.set("المدية", { lat: BLIDA.lat + (31.2 / 6371) * (180 / Math.PI), lon: BLIDA.lon });
+  services().places.set("تيبازة", { lat: 36.59, lon: 2.45 });
   const host = await office(page, {
-    settings: { officeCity: "البليدة", defaultPricePerKm: 13, ...services.settings },
+    settings: { officeCity: "البليدة", defaultPricePerKm: 13, ...services().settings },
     cases: [{ id: "c3", fileNum: "F-0003", plaintiff: "محمد" }],
     parties: [{ id: "p1", name: "محمد", phone: "0770 12 34 56" }],
     executions: [
@@ -355,7 +338,7 @@ test("invoices made from procedure records, with the travel estimate; a late ans
   await page.click("#calcInvTravelBtn");
   await expect(page.locator("#invTravelStatusMsg")).toHaveText("لم يتم العثور على الإحداثيات");
   await expect(itemRows(page)).toHaveCount(4);
-  expect(services.requests.every((r) => r.startsWith("/geo/search"))).toBe(true);
+  expect(services().requests.every((r) => r.startsWith("/geo/search"))).toBe(true);
 
   await page.click("#modalSaveBtn");
   await expect(toastText(page)).toHaveText("تم إنشاء الفاتورة من تنفيذ بنجاح");
@@ -374,7 +357,7 @@ test("invoices made from procedure records, with the travel estimate; a late ans
   // A lookup still running when its form is closed and another opens writes nothing into the new one.
   await go(page, "execution");
   await page.click('#execBody [data-action="createInvoiceFromRecord"]');
-  services.hold("تيبازة");
+  services().hold("تيبازة");
   await page.fill("#fInvTravelCity", "تيبازة");
   await page.click("#calcInvTravelBtn");
   await expect(page.locator("#invTravelStatusMsg")).toHaveText("جاري البحث...");
@@ -383,7 +366,7 @@ test("invoices made from procedure records, with the travel estimate; a late ans
   await page.click("#modalCancelBtn");
   await page.click('#execBody [data-action="createInvoiceFromRecord"]');
   await expect(itemRows(page)).toHaveCount(3);
-  services.release();
+  services().release();
   // A lookup of the new form answers after the held one; by then the old answer has been dropped.
   await page.fill("#fInvTravelCity", "المدية");
   await page.click("#calcInvTravelBtn");
