@@ -18,10 +18,12 @@ import { updateDashboard, wireDashboard } from "./modules/dashboard";
 import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
+import { renderImageResizer, wireImageResizer } from "./modules/imageresizer";
 import { renderParties, wireParties } from "./modules/parties";
 import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
+import { wireTemplates } from "./modules/templates";
 import {
   ADMIN_ONLY_PAGES,
   addUser,
@@ -65,9 +67,14 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   execution: renderExecutions,
   inspections: renderInspections,
   settings: () => {
+    // Filled again at each visit: the template studio may have changed the office's identity meanwhile, and
+    // a form filled at login would put the old values back on save.
+    fillSettingsForm();
+    showNetworkCard(db.settings.networkRole ?? "MASTER");
     void loadBackupList();
     renderUsers();
   },
+  imageresizer: renderImageResizer,
 };
 
 // ---- Navigation --------------------------------------------------------------------------------------------
@@ -210,6 +217,8 @@ function wireShell(): void {
   wireProcedures();
   wireFinance();
   wireFees();
+  wireTemplates();
+  wireImageResizer();
 }
 
 function logGlobalErrors(): void {
