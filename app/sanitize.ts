@@ -6,8 +6,11 @@
 import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
 import { FIELD_LINE_STYLE, VALUE_MARK_STYLE } from "./modules/template_fields";
 
-/** The only inline styles kept: those the studio writes itself (a filled value, a line added at the end). */
-const KEPT_STYLES: ReadonlySet<string> = new Set([VALUE_MARK_STYLE, FIELD_LINE_STYLE]);
+/** The only inline styles kept: those the studio writes itself, where it writes them. */
+const KEPT_STYLES: ReadonlyMap<string, (node: Element) => boolean> = new Map([
+  [VALUE_MARK_STYLE, (node: Element) => node.tagName === "SPAN" && node.classList.contains("dynamic-var")],
+  [FIELD_LINE_STYLE, (node: Element) => node.tagName === "P"],
+]);
 
 // Pictures only from inside the markup: a remote one would be fetched (and tell a server that a document of
 // the office was opened). A style's url() would fetch the same way, hence no other inline style.
@@ -57,8 +60,8 @@ let purifier: DOMPurify | null = null;
 function instance(): DOMPurify {
   if (purifier) return purifier;
   const p = createDOMPurify(window);
-  p.addHook("uponSanitizeAttribute", (_node, data) => {
-    if (data.attrName === "style" && !KEPT_STYLES.has(data.attrValue)) data.keepAttr = false;
+  p.addHook("uponSanitizeAttribute", (node, data) => {
+    if (data.attrName === "style" && !KEPT_STYLES.get(data.attrValue)?.(node)) data.keepAttr = false;
   });
   p.addHook("afterSanitizeAttributes", (node) => {
     if (!(node instanceof Element) || !node.hasAttribute("src")) return;
