@@ -137,6 +137,12 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   await expect(marks(page, "اسم_المحضر").first()).toHaveText("كريم <b>بن علي</b>");
   await expect(editor(page)).toContainText("كريم <b>بن علي</b> المحترم");
 
+  // A label dragged into the page drops its placeholder, which shows its value at once.
+  await page.locator('label[for="tpl_index"]').dragTo(editor(page), { targetPosition: { x: 300, y: 400 } });
+  await expect(marks(page, "رقم_الجدول")).toHaveText("012/2024");
+  await page.locator("#dynamicFieldsContainer label").dragTo(editor(page), { targetPosition: { x: 300, y: 400 } });
+  await expect(marks(page, "هاتف")).toHaveCount(3);
+
   // Saving stores the placeholders, cleaned, never the values, and hands the whole map to the LAN.
   await page.click('[data-action="saveBuilderTemplate"]');
   await expect(toastText(page)).toHaveText("تم حفظ التعديلات في القالب بنجاح");
@@ -145,7 +151,7 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   expect(saved).toBe(
     // The browser types a blank next to a value as a non-breaking one.
     "<p>الأستاذ {{اسم_المحضر}}&nbsp;المحترم و {{اسم_المحضر}}</p>" +
-      "<p>ملف {{رقم_الملف}} لطلب {{طالب_الإجراء}} هاتف {{هاتف}} ثم {{هاتف}} في {{{المحكمة}}}</p>",
+      "<p>ملف {{رقم_الملف}} لطلب {{طالب_الإجراء}} هاتف {{هاتف}} ثم {{هاتف}} في {{{المحكمة}}} {{رقم_الجدول}}{{هاتف}}</p>",
   );
   const handedOver = await page.evaluate(() => window.templatesTest.sent.filter((s) => s.collection === "templates"));
   expect(handedOver).toEqual([{ collection: "templates", record: { notification: saved } }]);
@@ -185,7 +191,7 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   await page.click('[data-action="printTemplate"]');
   const popup = await popupPromise;
   expect(await popup.title()).toBe("محضر تبليغ");
-  await expect(popup.locator(".dynamic-var")).toHaveCount(7);
+  await expect(popup.locator(".dynamic-var")).toHaveCount(9);
   await expect(popup.locator('.dynamic-var[data-key="{{هاتف_المطلوب_ضده}}"]')).toHaveText("0661");
   expect(
     await popup
