@@ -433,8 +433,8 @@ export function addRecord<C extends CollectionName>(collection: C, record: Recor
 
 /** Ids are compared as texts: an id read back from markup is always a text. */
 export function findRecord<C extends CollectionName>(collection: C, id: unknown): RecordOf<C> | undefined {
-  const list = (db as unknown as Record<string, RecordOf<C>[] | undefined>)[collection] ?? [];
-  return list.find((record) => String(record.id) === String(id));
+  // Read through `listOf`: an entry that is no record (received from another PC) is skipped, not a crash.
+  return listOf(collection).find((record) => String(record.id) === String(id)) as RecordOf<C> | undefined;
 }
 
 /** Assigns a form's values to the same record object; the record keeps its id. */
@@ -466,13 +466,13 @@ export function deleteRecord(collection: CollectionName, id: unknown): void {
 /** The case of a record: by the exact file number text; a record without one belongs to no case. */
 export function findCaseByFileNum(fileNum: unknown): RecordOf<"cases"> | undefined {
   if (typeof fileNum !== "string" || fileNum === "") return undefined;
-  return db.cases.find((record) => record.fileNum === fileNum);
+  return listOf("cases").find((record) => record.fileNum === fileNum) as RecordOf<"cases"> | undefined;
 }
 
 /** A party by its exact name (untrimmed, letter case counting). */
 export function findPartyByName(name: unknown): RecordOf<"parties"> | undefined {
   if (typeof name !== "string" || name === "") return undefined;
-  return db.parties.find((record) => record.name === name);
+  return listOf("parties").find((record) => record.name === name) as RecordOf<"parties"> | undefined;
 }
 
 // The reading of an amount lives with the other money helpers; modules have long taken it from here.

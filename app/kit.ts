@@ -34,7 +34,28 @@ let pendingSave: SaveCallback | null = null;
 // the button of the form that replaced it.
 let dialogRun = 0;
 
+const dialogEndListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` each time the dialog's contents go away: when it closes, and when another form replaces
+ * them. Whatever a dialog started outside its markup (a map, a timer) is let go there.
+ */
+export function onDialogEnd(listener: () => void): void {
+  dialogEndListeners.add(listener);
+}
+
+function endDialog(): void {
+  for (const listener of dialogEndListeners) {
+    try {
+      listener();
+    } catch (e) {
+      console.error("[Renderer] Ending a dialog failed:", e);
+    }
+  }
+}
+
 export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallback | null): void {
+  endDialog();
   const titleEl = byId("modalTitle");
   const body = byId("modalBody");
   const saveBtn = byId<HTMLButtonElement>("modalSaveBtn");
@@ -46,11 +67,13 @@ export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallba
   }
   pendingSave = onSave ?? null;
   dialogRun++;
+  clearFooterActions();
   if (saveBtn) saveBtn.disabled = false;
   byId("modalOverlay")?.classList.add("show");
 }
 
 export function closeModal(): void {
+  endDialog();
   byId("modalOverlay")?.classList.remove("show");
   const modal = byId("mainModal");
   if (modal) {
@@ -64,6 +87,30 @@ export function closeModal(): void {
   }
   pendingSave = null;
   dialogRun++;
+  clearFooterActions();
+}
+
+const FOOTER_ACTIONS_ID = "modalFooterActions";
+
+function clearFooterActions(): void {
+  byId(FOOTER_ACTIONS_ID)?.remove();
+}
+
+/**
+ * Puts the open dialog's own buttons into its footer, ahead of "إلغاء". They belong to the content shown:
+ * the next open and every close take them away, so a dialog drawn again holds them once and the next
+ * dialog never inherits them.
+ */
+export function setModalFooterActions(content: SafeHtml): void {
+  clearFooterActions();
+  const cancel = byId("modalCancelBtn");
+  const footer = byId("modalFooter") ?? cancel?.parentElement;
+  if (!footer) return;
+  const slot = document.createElement("div");
+  slot.id = FOOTER_ACTIONS_ID;
+  slot.className = "modal-footer-actions";
+  slot.innerHTML = content.html;
+  footer.insertBefore(slot, cancel?.parentElement === footer ? cancel : footer.firstChild);
 }
 
 // While a save runs its button is disabled, so a double click saves once.
@@ -188,6 +235,20 @@ export function todayISO(): string {
   return toLocalISODate(new Date());
 }
 
+/**
+ * The value of a date field for a stored date: a YYYY-MM-DD text as it is, a stored moment (an ISO time) as
+ * the local calendar day it fell on, anything else by its first ten characters.
+ */
+export function dateInputValue(value: unknown): string {
+  const text = textOf(value);
+  if (DAY_TEXT.test(text)) return text;
+  if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
+    const moment = new Date(text);
+    if (!Number.isNaN(moment.getTime())) return toLocalISODate(moment);
+  }
+  return text.slice(0, 10);
+}
+
 /** A YYYY-MM-DD text is that very day wherever the PC is; a moment shows its local calendar day. */
 export function formatDate(value: unknown): string {
   if (value === null || value === undefined || value === "") return "-";
@@ -214,6 +275,11 @@ export function formatMoney(value: unknown): string {
   n = roundDecimal(n, 3);
   moneyFormat ??= new Intl.NumberFormat("ar-DZ", { maximumFractionDigits: 3 });
   return `${moneyFormat.format(n)} د.ج`;
+}
+
+/** A picture that may be drawn: only one carried inline as Base64 data, never a link the page would fetch. */
+export function inlineImage(src: unknown): string | null {
+  return typeof src === "string" && /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\s]*$/i.test(src) ? src : null;
 }
 
 // ---- Status words --------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@
 // and pictures carried inside the markup itself. Nothing that runs, loads from elsewhere, takes input, or
 // takes over one of the page's own ids or controls survives.
 import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
+import { inlineImage } from "./kit";
 import { FIELD_LINE_STYLE, VALUE_MARK_STYLE } from "./modules/template_fields";
 
 /** The only inline styles kept: those the studio writes itself, where it writes them. */
@@ -14,7 +15,6 @@ const KEPT_STYLES: ReadonlyMap<string, (node: Element) => boolean> = new Map([
 
 // Pictures only from inside the markup: a remote one would be fetched (and tell a server that a document of
 // the office was opened). A style's url() would fetch the same way, hence no other inline style.
-const INLINE_PICTURE = /^data:image\//i;
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -65,7 +65,7 @@ function instance(): DOMPurify {
   });
   p.addHook("afterSanitizeAttributes", (node) => {
     if (!(node instanceof Element) || !node.hasAttribute("src")) return;
-    if (INLINE_PICTURE.test(node.getAttribute("src") ?? "")) return;
+    if (inlineImage(node.getAttribute("src")) !== null) return;
     if (node.tagName === "IMG") node.remove();
     else node.removeAttribute("src");
   });

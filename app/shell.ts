@@ -13,12 +13,17 @@ import {
   requestNotificationPermission,
   wireCalendar,
 } from "./modules/calendar";
+import "./modules/case_prints";
+import "./modules/case_view";
 import { renderCases, wireCases } from "./modules/cases";
+import "./modules/conflicts";
 import { updateDashboard, wireDashboard } from "./modules/dashboard";
 import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
+import { renderEmployees, wireEmployees } from "./modules/hr";
 import { renderImageResizer, wireImageResizer } from "./modules/imageresizer";
+import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
 import { renderParties, wireParties } from "./modules/parties";
 import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
@@ -32,7 +37,8 @@ import {
   renderUsers,
   verifyPassword,
 } from "./modules/users";
-import { currentUser, isSecretary, setCurrentUser } from "./session";
+import "./sync/phone";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
 
 export const SPLASH_MS = 1500;
 
@@ -66,6 +72,11 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   notifications: renderNotifications,
   execution: renderExecutions,
   inspections: renderInspections,
+  employees: renderEmployees,
+  officeManagement: () => {
+    initOfficeMgmt();
+    renderOfficeMgmt();
+  },
   settings: () => {
     // Filled again at each visit: the template studio may have changed the office's identity meanwhile, and
     // a form filled at login would put the old values back on save.
@@ -179,7 +190,8 @@ async function login(event: Event): Promise<void> {
 }
 
 export function logout(): void {
-  setCurrentUser(null);
+  // Pages that showed the administrator's records are emptied as the session ends.
+  endSession();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
@@ -216,6 +228,8 @@ function wireShell(): void {
   wireParties();
   wireProcedures();
   wireFinance();
+  wireEmployees(navigateTo);
+  wireOfficeMgmt(navigateTo);
   wireFees();
   wireTemplates();
   wireImageResizer();

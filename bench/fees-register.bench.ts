@@ -1,9 +1,5 @@
-import path from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { afterAll, beforeAll, bench, describe } from "vitest";
-import { findBrowser } from "../main/window";
-import type { PrimaryHost } from "../test/helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../test/helpers/page";
+import { bench, describe } from "vitest";
+import { BENCH_ADMIN, pageBench } from "./helpers/page-bench";
 
 // An office of 30,000 fee receipts (most of them automatic, as in a busy office), opened in the system's
 // Chromium through the real host, logged in and on the fee register. Each run redraws the register: the
@@ -13,7 +9,7 @@ const STATUSES = ["غير مسددة", "المسدد جزؤ منها", "مدفو
 
 function officeDocument(): Record<string, unknown> {
   return {
-    users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "bench" }],
+    users: [BENCH_ADMIN],
     counters: { feeNum: RECEIPTS },
     fees: Array.from({ length: RECEIPTS }, (_, i) => ({
       id: `fee-${i}`,
@@ -36,32 +32,12 @@ function officeDocument(): Record<string, unknown> {
   };
 }
 
-let browser: Browser;
-let page: Page;
-let host: PrimaryHost;
-const inPage: Record<string, number[]> = {};
-
-beforeAll(async () => {
-  const appRoot = await buildTestPage(path.join(__dirname, "fixtures", "fees-entry.ts"));
-  browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 }, locale: "ar-DZ" });
-  host = await openOffice(page, appRoot, homeWithDocument(officeDocument()));
-  await login(page, "admin", "bench");
-  await page.locator("#mainApp").waitFor({ state: "visible" });
-  await page.click('.nav-item[data-page="finance"]');
-  await page.click("#tabFinanceFees");
-  await page.locator("#feesBody tr").first().waitFor();
-}, 120_000);
-
-afterAll(async () => {
-  await host?.quit();
-  await browser?.close();
-  const lines = Object.entries(inPage).map(([name, ms]) => {
-    const sorted = [...ms].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    return `  ${name}: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)?.toFixed(1)} ms`;
-  });
-  process.stdout.write(`\nFee register, ${RECEIPTS} receipts, measured inside the page:\n${lines.join("\n")}\n`);
+const office = pageBench({
+  entry: "fees-entry.ts",
+  document: officeDocument,
+  navTo: "finance",
+  drawn: "#tabFinanceFees",
+  title: `Fee register, ${RECEIPTS} receipts`,
 });
 
 describe(`fee register of ${RECEIPTS} receipts`, () => {
@@ -72,9 +48,8 @@ describe(`fee register of ${RECEIPTS} receipts`, () => {
     bench(
       name,
       async () => {
-        const ms = await page.evaluate((s) => window.feesBench.renderOnce(s), search);
-        if (!inPage[name]) inPage[name] = [];
-        inPage[name].push(ms);
+        const ms = await office.page().evaluate((s) => window.feesBench.renderOnce(s), search);
+        office.record(name, ms);
       },
       { iterations: 30, warmupIterations: 3 },
     );

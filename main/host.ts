@@ -1,14 +1,13 @@
-import fs from "node:fs";
 import os from "node:os";
-import path from "node:path";
 import { errorMessage } from "../values";
 import { type BackupResult, backupKey, machineIdentity, performBackup } from "./backup";
 import { registerDataOperations } from "./data-ops";
+import { registerFileServerOperations } from "./file-server";
 import { registerFileOperations } from "./files";
 import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
 import { registerNetworkOperations } from "./network";
-import { appDataDir, type DataPaths, ensureDataDir, initPaths } from "./paths";
+import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./paths";
 import { type HostServer, pagePortFor, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
 import { createSystemOpener, type SystemOpener } from "./system-open";
@@ -69,17 +68,6 @@ export type RunningHost =
       ended: Promise<void>;
     };
 
-/** The project folder: where package.json is, whether we run from the sources or from the build. */
-export function projectRoot(from: string = __dirname): string {
-  let dir = from;
-  while (!fs.existsSync(path.join(dir, "package.json"))) {
-    const up = path.dirname(dir);
-    if (up === dir) return from;
-    dir = up;
-  }
-  return dir;
-}
-
 const systemWindow =
   (dev: boolean): WindowOpener =>
   async (url, token, paths) => {
@@ -137,13 +125,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   if (!lock.primary) return { primary: false };
 
   // 4. Every bridge operation exists before the page can call one.
-  const root = projectRoot();
+  const program = programFiles();
   const server = await startHostServer({
-    appRoot: options.appRoot ?? path.join(root, "dist", "app"),
-    assetsRoot: options.assetsRoot ?? path.join(root, "assets"),
+    appRoot: options.appRoot ?? program.appRoot,
+    assetsRoot: options.assetsRoot ?? program.assetsRoot,
     preferredPort: pagePortFor(paths.dataDir),
   });
-  const store = createStore(paths);
+  const store = createStore(paths, program.sqlWasm);
   let appWindow: AppWindow | null = null;
   const quitTasks: (() => void)[] = [];
   const context: HostContext = {
@@ -160,6 +148,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerFileOperations(context);
   registerDataOperations(context);
   registerNetworkOperations(context);
+  registerFileServerOperations(context);
   for (const register of options.operations ?? []) register(context);
 
   // 5. The data folder and the store, then the window.

@@ -25,7 +25,11 @@ export function oneLine(message: string): string {
 
 export function log(message: string): void {
   const line = `[${new Date().toISOString()}] ${oneLine(message)}\n`;
-  console.log(message);
+  try {
+    console.log(message);
+  } catch {
+    // A program started without a console may have no usable standard output; the file still gets the line.
+  }
   if (!logFile) return;
   try {
     // Only append to an existing Desktop folder: creating one would litter a home without a desktop.

@@ -62,8 +62,9 @@ export function hostDefaultDB(): OfficeDocument {
 const WRITE_DELAY_MS = 2000;
 
 let sqlEngine: Promise<SqlJsStatic> | null = null;
-function engine(): Promise<SqlJsStatic> {
-  sqlEngine ??= initSqlJs();
+/** One engine per process; `wasmFile` names its WebAssembly file when sql.js cannot find it beside itself. */
+function engine(wasmFile?: string): Promise<SqlJsStatic> {
+  sqlEngine ??= initSqlJs(wasmFile ? { locateFile: () => wasmFile } : undefined);
   return sqlEngine;
 }
 
@@ -98,7 +99,7 @@ function rowKeys(): (record: unknown) => string {
 
 export type Store = ReturnType<typeof createStore>;
 
-export function createStore(paths: DataPaths) {
+export function createStore(paths: DataPaths, sqlWasm?: string) {
   let database: Database | null = null;
   let pendingTimer: NodeJS.Timeout | null = null;
   // Bumped by every forced write: a background write that finishes after one must not rename its older image
@@ -107,7 +108,7 @@ export function createStore(paths: DataPaths) {
   let backgroundWrites = 0;
 
   async function openOnce(): Promise<void> {
-    const SQL = await engine();
+    const SQL = await engine(sqlWasm);
     if (fs.existsSync(paths.dbPath)) {
       const bytes = fs.readFileSync(paths.dbPath);
       const header = bytes.subarray(0, 16).toString("latin1");
@@ -373,7 +374,7 @@ export function createStore(paths: DataPaths) {
 
   /** Replaces the open database by `image` (a backup being restored) and writes it to disk at once. */
   async function replaceWithImage(image: Uint8Array): Promise<void> {
-    const SQL = await engine();
+    const SQL = await engine(sqlWasm);
     const next = new SQL.Database(image);
     try {
       next.exec("SELECT count(*) FROM sqlite_master");

@@ -6,17 +6,19 @@ import { listOf } from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, formatDate, formatMoney, getStatusClass, textOf, toLocalISODate } from "../kit";
 import { subtractMoney, sumMoney } from "../money";
+import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 import { currentUser, isAdmin } from "../session";
 import type { FeeRecord } from "./fee_record";
 import { feeRemainingOf } from "./fee_record";
 import { setFinanceTabRenderer } from "./finance";
 
-const PAGE_STEP = 100;
 const HIDDEN_FIGURE = "***";
 const FIGURE_IDS = ["totalFeesAmount", "totalFeesPaid", "totalFeesRemaining"] as const;
 
-/** How many rows are drawn; only the show-more button raises it. */
-export let feesPageLimit = PAGE_STEP;
+/** How many rows are drawn; only the show-more button raises it, and a logout takes it back. */
+export const feesPager = createPager();
+// Each key typed in the search would otherwise filter every receipt again.
+const SEARCH_PAUSE_MS = 200;
 
 export interface FeeFilters {
   from: string;
@@ -143,16 +145,12 @@ export function renderFees(): void {
     return;
   }
   showState("rows");
-  const rest = kept.length - feesPageLimit;
-  body.innerHTML = html`${kept.slice(0, feesPageLimit).map(feeRow)}${
-    rest > 0
-      ? html`<tr class="show-more-row"><td colspan="9"><button type="button" class="btn btn-sm btn-secondary" data-action="showMoreFees">عرض المزيد (${rest} متبقي)</button></td></tr>`
-      : ""
-  }`.html;
+  const { shown, rest } = pageOf(kept, feesPager);
+  body.innerHTML = html`${shown.map(feeRow)}${showMoreRow(rest, 9, "showMoreFees")}`.html;
 }
 
 export function showMoreFees(): void {
-  feesPageLimit += PAGE_STEP;
+  feesPager.more();
   renderFees();
 }
 
@@ -170,6 +168,7 @@ export function refreshFeesIfShown(): void {
 
 /** After a logout nothing of the administrator's stays in the page. */
 export function clearFees(): void {
+  feesPager.reset();
   setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
   showState("blank");
 }
@@ -180,9 +179,10 @@ export function wireFeeRegister(): void {
   if (wired) return;
   wired = true;
   setFinanceTabRenderer("fees", renderFees);
-  for (const id of ["feeDateFrom", "feeDateTo", "feeStatusFilter", "feeSearchInput"]) {
+  for (const id of ["feeDateFrom", "feeDateTo", "feeStatusFilter"]) {
     byId(id)?.addEventListener("input", renderFees);
   }
+  byId("feeSearchInput")?.addEventListener("input", debounce(renderFees, SEARCH_PAUSE_MS));
 }
 
 register("showMoreFees", () => showMoreFees());

@@ -5,7 +5,7 @@ import { register } from "../actions";
 import { findCaseByFileNum, genId, listOf, saveDB } from "../db";
 import { pickFiles } from "../host-bridge";
 import { html } from "../html";
-import { byId, showToast, textOf } from "../kit";
+import { byId, inlineImage, showToast, textOf } from "../kit";
 import { printDocument } from "../print";
 import type { AttachmentEntry } from "./attachments";
 import { shrinkPhoto } from "./photo_scale";
@@ -89,7 +89,7 @@ export function updateImagePreview(): void {
     const slot = byId(`imgSlot${i}`);
     if (!slot) continue;
     const photo = resizerImages[i];
-    const src = photo && /^data:image\//i.test(photo.src) ? photo.src : null;
+    const src = photo ? inlineImage(photo.src) : null;
     slot.classList.toggle("has-image", photo !== undefined);
     slot.innerHTML = photo
       ? html`${src ? html`<img src="${src}" alt="${photo.name}">` : ""}

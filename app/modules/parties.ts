@@ -15,6 +15,15 @@ import {
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, formatDate, formatMoney, openModal, showConfirm, showToast, textOf } from "../kit";
 import { createPager, debounce, pageOf, showMoreRow } from "../paging";
+import { isAdmin } from "../session";
+import {
+  initPartyFormMap,
+  partyDetailMapArea,
+  partyPosition,
+  partyShareBar,
+  removePartyFormMap,
+  showPartyDetailMap,
+} from "./party_maps";
 
 export interface PartyRecord {
   id: string;
@@ -343,12 +352,14 @@ export function addParty(): void {
     const party: PartyRecord = { id: genId(), num: "", ...data, address: buildFullAddress(data) };
     party.num = raisePartyNum();
     addRecord("parties", party);
+    removePartyFormMap();
     saveDB(true, "parties", party);
     closeModal();
     renderParties();
     addActivity(`طرف جديد: ${party.name}`);
     showToast("تم إضافة الطرف بنجاح");
   });
+  initPartyFormMap();
 }
 
 export function editParty(id: unknown): void {
@@ -364,11 +375,14 @@ export function editParty(id: unknown): void {
       return;
     }
     Object.assign(target, data, { address: buildFullAddress(data) });
+    removePartyFormMap();
     saveDB(true, "parties", target);
     closeModal();
     renderParties();
     showToast("تم تعديل بيانات الطرف");
   });
+  const at = partyPosition(party);
+  initPartyFormMap(at?.lat, at?.lng);
 }
 
 export function deleteParty(id: unknown): void {
@@ -447,7 +461,8 @@ function detail(label: string, value: unknown, asStored = false): SafeHtml {
 function proceduresTab(p: PartyRecord): SafeHtml {
   const name = textOf(p.name);
   const procedures = partyProcedures(name);
-  const invoices = name.trim() === "" ? [] : (db.invoices ?? []).filter((i) => i.clientName === name);
+  // A secretary sees no amount of the office's: the invoices are not even looked up for her.
+  const invoices = name.trim() === "" || !isAdmin() ? [] : (db.invoices ?? []).filter((i) => i.clientName === name);
   return html`${
     procedures.length
       ? html`<div class="item-list">${procedures.map(
@@ -477,6 +492,7 @@ export function viewPartyDetails(id: unknown): void {
       <button type="button" class="modal-tab" data-action="switchModalTab" data-tab="partyProceduresTab">الإجراءات والمالية</button>
     </div>
     <div class="modal-tab-content active" id="partyDataTab">
+      ${partyShareBar(p)}
       <div class="details-grid">
         ${detail("الاسم الكامل", p.name, true)}
         ${detail("النوع", p.type, true)}
@@ -495,12 +511,14 @@ export function viewPartyDetails(id: unknown): void {
           ${detail("الولاية", p.wilaya)}
         </div>
       </fieldset>
+      ${partyDetailMapArea(p)}
       ${textOf(p.notes) !== "" ? html`<div class="detail-notes"><span class="detail-label">ملاحظات</span><p>${p.notes}</p></div>` : ""}
     </div>
     <div class="modal-tab-content" id="partyProceduresTab">${proceduresTab(p)}</div>`;
   openModal(`تفاصيل الطرف: ${textOf(p.name)}`, body, null);
   const saveBtn = byId("modalSaveBtn");
   if (saveBtn) saveBtn.style.display = "none";
+  showPartyDetailMap(p);
 }
 
 // ---- Wiring ------------------------------------------------------------------------------------------------

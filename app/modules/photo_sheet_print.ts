@@ -1,6 +1,7 @@
 // The printed photo sheet: one A4 page, upright or sideways, two columns by two rows, right to left, each
 // photo shown whole in its cell.
 import { html, type SafeHtml } from "../html";
+import { inlineImage } from "../kit";
 import { buildPrintPage } from "../print";
 
 export type Orientation = "portrait" | "landscape";
@@ -43,8 +44,9 @@ export function buildImageLayoutHtml(photos: readonly SheetPhoto[], orientation:
   const cells = Array.from({ length: CELLS }, (_, i) => photos[i]);
   const body = html`${cells.map((photo) => {
     // Only pictures carried in the sheet itself are drawn.
-    if (!photo || !/^data:image\//i.test(photo.src)) return html`<div class="cell empty"></div>`;
-    return html`<div class="cell photo"><img src="${photo.src}" alt="${photo.name}"></div>`;
+    const src = photo ? inlineImage(photo.src) : null;
+    if (!photo || !src) return html`<div class="cell empty"></div>`;
+    return html`<div class="cell photo"><img src="${src}" alt="${photo.name}"></div>`;
   })}`;
   return buildPrintPage("طباعة الصور", body, sheetStyles(orientation));
 }

@@ -18,6 +18,7 @@ import {
   db,
   deleteRecord,
   findCaseByFileNum,
+  findPartyByName,
   findRecord,
   flushPendingSave,
   genId,
@@ -505,6 +506,16 @@ describe("rules for records", () => {
     expect(db.notifications).toEqual([{ id: "n1", fileNum: "F-0001" }]);
     expect(handoff).toHaveBeenCalledWith("cases", { id: "c1", _deleted: true });
     expect(JSON.parse(storage.items.get(STORAGE_KEY)!).cases).toHaveLength(1);
+  });
+
+  it("finds records past entries that are no record, as a list received from another PC may hold", () => {
+    const list = db.cases as unknown[];
+    list.push(null, 7, "x", { id: "c1", fileNum: "F-0001" });
+    (db.parties as unknown[]).push(null, { id: "p1", name: "كريم" });
+    expect(findRecord("cases", "c1")?.fileNum).toBe("F-0001");
+    expect(findRecord("cases", "missing")).toBeUndefined();
+    expect(findCaseByFileNum("F-0001")?.id).toBe("c1");
+    expect(findPartyByName("كريم")?.id).toBe("p1");
   });
 
   it("links to a case by the exact file number only", () => {

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { login, officePages } from "../helpers/page";
-import { type FakeServices, keepOnLoopback, startFakeServices } from "../helpers/services";
+import { fakeServicesForSpec } from "../helpers/services";
 
 declare global {
   interface Window {
@@ -11,26 +11,7 @@ declare global {
 
 const offices = officePages(path.join(__dirname, "fixtures", "fees-entry.ts"));
 
-let services: FakeServices;
-let refused: string[] = [];
-
-test.beforeAll(async () => {
-  services = await startFakeServices();
-});
-test.afterAll(async () => {
-  await services.close();
-});
-test.beforeEach(async ({ context }) => {
-  services.places.clear();
-  services.failingPlaces.clear();
-  services.requests.length = 0;
-  services.route = { status: 500 };
-  refused = await keepOnLoopback(context);
-});
-test.afterEach(() => {
-  // Nothing of the page went to a public service.
-  expect(refused).toEqual([]);
-});
+const services = fakeServicesForSpec();
 
 const BLIDA = { lat: 36.47, lon: 2.83 };
 const ORAN = { lat: 35.7, lon: -0.63 };
@@ -40,7 +21,7 @@ const HUNDRED_KM_NORTH = { lat: BLIDA.lat + (100 / 6371) * (180 / Math.PI), lon:
 async function office(page: Page, settings: Record<string, unknown> = {}) {
   await offices.open(page, {
     users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
-    settings: { officeCity: "البليدة", defaultPricePerKm: 13, ...services.settings, ...settings },
+    settings: { officeCity: "البليدة", defaultPricePerKm: 13, ...services().settings, ...settings },
     parties: [
       { id: "p1", name: "أ", city: "وهران", wilaya: "وهران" },
       { id: "p2", name: "ب", city: "", wilaya: "الجزائر" },
@@ -137,9 +118,9 @@ test("the automatic distance takes the road, else the straight line, and reports
   page,
 }) => {
   await office(page);
-  services.places.set("البليدة", BLIDA);
-  services.places.set("وهران", ORAN);
-  services.places.set("الشمال", HUNDRED_KM_NORTH);
+  services().places.set("البليدة", BLIDA);
+  services().places.set("وهران", ORAN);
+  services().places.set("الشمال", HUNDRED_KM_NORTH);
   await page.evaluate(() => window.feesTest.openProcedureForm("Exec"));
   const f = (name: string) => field(page, "Exec", name);
   const button = page.locator("#calcTravelBtn_Exec");
@@ -147,10 +128,10 @@ test("the automatic distance takes the road, else the straight line, and reports
 
   await button.click();
   await expect(toastText(page)).toHaveText("أدخل مدينة الوجهة");
-  expect(services.requests).toEqual([]);
+  expect(services().requests).toEqual([]);
 
   // The road distance, to one decimal; the round trip is ticked and the cost follows.
-  services.route = { metres: 42_345 };
+  services().route = { metres: 42_345 };
   await f("TravelCity").fill("  وهران ");
   await button.click();
   await expect(status).toHaveText("✓ من: البليدة → إلى: وهران ≈ 42.3 كم");
@@ -160,18 +141,18 @@ test("the automatic distance takes the road, else the straight line, and reports
   await expect(f("TravelCost")).toHaveValue("1100");
   await expect(button).toBeEnabled();
   await expect(button).toHaveText(/حساب آلي/);
-  const search = services.requests
-    .filter((r) => r.startsWith("/geo/search"))
+  const search = services()
+    .requests.filter((r) => r.startsWith("/geo/search"))
     .map((r) => new URLSearchParams(r.split("?")[1]));
   expect(search.map((q) => q.get("q")).sort()).toEqual(["البليدة, Algeria", "وهران, Algeria"]);
   for (const q of search) expect([q.get("format"), q.get("countrycodes"), q.get("limit")]).toEqual(["json", "dz", "1"]);
-  expect(services.requests.filter((r) => r.startsWith("/osrm"))).toEqual([
+  expect(services().requests.filter((r) => r.startsWith("/osrm"))).toEqual([
     "/osrm/route/v1/driving/2.83,36.47;-0.63,35.7?overview=false",
   ]);
 
   // A router that fails, or finds no route, gives way to the straight line × 1.3.
   for (const route of [{ status: 502 }, { noRoute: true as const }]) {
-    services.route = route;
+    services().route = route;
     await f("TravelDistance").fill("");
     await f("TravelRoundTrip").uncheck();
     await f("TravelCity").fill("الشمال");
@@ -182,13 +163,13 @@ test("the automatic distance takes the road, else the straight line, and reports
   }
 
   // Places that are not found: the fields stay as they were.
-  services.route = { metres: 1000 };
+  services().route = { metres: 1000 };
   for (const [destination, failing, message] of [
     ["مكان مجهول", "", "✗ لم يتم العثور على عنوان الوجهة"],
     ["وهران", "البليدة", "✗ لم يتم العثور على عنوان المكتب"],
   ]) {
-    services.failingPlaces.clear();
-    if (failing) services.failingPlaces.add(failing);
+    services().failingPlaces.clear();
+    if (failing) services().failingPlaces.add(failing);
     await f("TravelCity").fill(destination);
     await button.click();
     await expect(status).toHaveText(message);
@@ -209,15 +190,15 @@ test("the automatic distance takes the road, else the straight line, and reports
 
 test("a late answer is dropped: after its form was replaced, and after its destination changed", async ({ page }) => {
   await office(page);
-  services.places.set("البليدة", BLIDA);
-  services.places.set("وهران", ORAN);
-  services.route = { metres: 42_345 };
+  services().places.set("البليدة", BLIDA);
+  services().places.set("وهران", ORAN);
+  services().route = { metres: 42_345 };
   const answered = () =>
     page.waitForResponse((r) => r.url().includes("/geo/search") && r.url().includes(encodeURIComponent("وهران")));
 
   // Form A starts a lookup; form B replaces it before the answer comes back.
   await page.evaluate(() => window.feesTest.openProcedureForm("Exec", {}, "A"));
-  services.hold("وهران");
+  services().hold("وهران");
   await field(page, "Exec", "TravelCity").fill("وهران");
   await page.click("#calcTravelBtn_Exec");
   await expect(page.locator("#calcTravelBtn_Exec")).toBeDisabled();
@@ -226,22 +207,22 @@ test("a late answer is dropped: after its form was replaced, and after its desti
   await expect(page.locator("#modalTitle")).toHaveText("B");
   await field(page, "Exec", "TravelCity").fill("وهران");
   const first = answered();
-  services.release();
+  services().release();
   await first;
   await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
   await expect(field(page, "Exec", "TravelDistance")).toHaveValue("");
   await expect(field(page, "Exec", "TravelRoundTrip")).not.toBeChecked();
   await expect(page.locator("#travelStatusMsg_Exec")).toHaveText("");
   await expect(page.locator("#calcTravelBtn_Exec")).toBeEnabled();
-  expect(services.requests.filter((r) => r.startsWith("/osrm"))).toEqual([]);
+  expect(services().requests.filter((r) => r.startsWith("/osrm"))).toEqual([]);
 
   // The same form, but the destination was changed while the lookup ran.
-  services.hold("وهران");
+  services().hold("وهران");
   await page.click("#calcTravelBtn_Exec");
   await expect(page.locator("#calcTravelBtn_Exec")).toBeDisabled();
   await field(page, "Exec", "TravelCity").fill("قسنطينة");
   const second = answered();
-  services.release();
+  services().release();
   await second;
   await expect(page.locator("#calcTravelBtn_Exec")).toBeEnabled();
   await expect(page.locator("#travelStatusMsg_Exec")).toHaveText("");
@@ -249,14 +230,14 @@ test("a late answer is dropped: after its form was replaced, and after its desti
   await expect(field(page, "Exec", "TravelCost")).toHaveValue("");
 
   // A dialog closed while its lookup ran is left as it was.
-  services.hold("وهران");
+  services().hold("وهران");
   await field(page, "Exec", "TravelCity").fill("وهران");
   await page.click("#calcTravelBtn_Exec");
   await page.evaluate(() => window.feesTest.closeModal());
   const third = answered();
-  services.release();
+  services().release();
   await third;
   await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
   await expect(field(page, "Exec", "TravelDistance")).toHaveValue("");
-  expect(services.requests.filter((r) => r.startsWith("/osrm"))).toEqual([]);
+  expect(services().requests.filter((r) => r.startsWith("/osrm"))).toEqual([]);
 });

@@ -333,3 +333,21 @@ test("a large register draws a hundred rows at a time, searches every party, and
   await page.fill("#partySearchInput", "طرف 240");
   await expect(rowOf(page, "طرف 240").locator("td").nth(2)).toHaveText("مطلوب");
 });
+
+test("a secretary's details view lists the party's procedures and none of its invoices", async ({ page }) => {
+  await offices.open(page, {
+    ...roleDocument(),
+    users: [
+      { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" },
+      { id: "u2", username: "sara", name: "سارة", role: "secretary", password: "sara-pw" },
+    ],
+  });
+  await login(page, "sara", "sara-pw");
+  await page.click('.nav-item[data-page="parties"]');
+  await rowOf(page, "كريم").locator('[data-action="viewPartyDetails"]').click();
+  await page.click('[data-tab="partyProceduresTab"]');
+  await expect(page.locator("#partyProceduresTab .list-item")).toHaveCount(3);
+  await expect(page.locator("#partyProceduresTab")).not.toContainText("الفواتير");
+  await expect(page.locator("#partyProceduresTab")).not.toContainText("المبلغ");
+  await expect(page.locator("#partyProceduresTab")).not.toContainText("د.ج");
+});

@@ -26,8 +26,18 @@ const olderDocument = () => ({
 });
 
 test("the splash gives way to the login, and the first login sets the administrator's password", async ({ page }) => {
+  // Whether the splash stood when the page's scripts ran is read inside the page: a busy machine may take
+  // longer than the splash lasts to get the page to the test.
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const splash = document.getElementById("splashScreen");
+      const shown =
+        splash !== null && !splash.classList.contains("hidden") && getComputedStyle(splash).display !== "none";
+      (window as unknown as { splashAtStart: boolean }).splashAtStart = shown;
+    });
+  });
   const host = await office(page);
-  await expect(page.locator("#splashScreen")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { splashAtStart?: boolean }).splashAtStart)).toBe(true);
   await expect(page.locator("#splashScreen")).toContainText("الإصدار 1.8.1");
   const shownAfter = await page.evaluate(
     () =>

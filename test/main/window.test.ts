@@ -156,7 +156,10 @@ describe("the application window", () => {
       await expect.poll(() => win.state(), { timeout: 5000 }).toBe("minimized");
       await win.focus();
       await expect.poll(() => win.state(), { timeout: 5000 }).toBe("normal");
-      expect([await win.toggleMaximize(), await win.toggleMaximize()]).toEqual([true, false]);
+      // Each toggle reads the state the window manager reports, so the second waits for the first to land.
+      expect(await win.toggleMaximize()).toBe(true);
+      await expect.poll(() => win.state(), { timeout: 5000 }).toBe("maximized");
+      expect(await win.toggleMaximize()).toBe(false);
     } finally {
       await win.close();
       probe.close();
