@@ -206,14 +206,16 @@ test("the photo sheet keeps four photos, scales a large one, prints its layout a
   const sent = await page.evaluate(() => window.templatesTest.sent.filter((s) => s.collection === "cases"));
   expect(sent).toHaveLength(2);
 
-  // The case's attachments show the file and both photo sets.
+  // The case's attachments show the file and both photo sets, with their pictures.
   await page.click('.nav-item[data-page="cases"]');
-  await page.locator('[data-action="editCase"][data-id="c1"]').click();
-  await expect(page.locator("#formAttachmentList .attachment-name")).toHaveText([
+  await page.locator('[data-action="viewCase"][data-id="c1"]').click();
+  await page.click('.modal-tab[data-tab="attachmentsTab"]');
+  await expect(page.locator("#attachmentsTab .attachment-name")).toHaveText([
     "عقد.pdf",
     "مجموعة صور (4)",
     "مجموعة صور (4)",
   ]);
+  await expect(page.locator("#attachmentsTab .attachment-thumb")).toHaveCount(8);
   await page.click("#modalCancelBtn");
 
   // Clearing the sheet disables both buttons again.

@@ -253,6 +253,16 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   await expect(page.locator("#modalOverlay")).toBeVisible();
   await page.click("#modalCancelBtn");
 
+  // From a case's view: the custom type, filled from the case.
+  await page.click('.nav-item[data-page="cases"]');
+  await page.locator('[data-action="viewCase"][data-id="c2"]').click();
+  await page.locator('#modalBody [data-action="openTemplate"]').click();
+  await expect(page.locator("#builderTitle")).toHaveText("نموذج مخصص");
+  await expect(toastText(page)).toHaveText("تم سحب بيانات الملف بنجاح");
+  await expect(page.locator("#tpl_requestor")).toHaveValue("Ali");
+  await page.click('[data-action="closeTemplateBuilder"]');
+  await page.click("#modalCancelBtn");
+
   // A file number of no case: no toast, the list on its first option, the case inputs empty.
   await page.evaluate(() => document.getElementById("toastContainer")?.replaceChildren());
   await page.evaluate(() => window.templatesTest.openTemplate("protest", "F-0999"));
