@@ -2,19 +2,19 @@
 // markup pasted or dropped into the editor. Before any of it enters the page, and again before it is printed,
 // it goes through here. What stays is a document's content: text, headings, lists, tables, emphasis, links,
 // and pictures carried inside the markup itself. Nothing that runs, loads from elsewhere, takes input, or
-// takes over one of the page's own ids or controls survives.
+// takes over one of the page's own ids, classes or controls survives.
 import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
 import { inlineImage } from "./kit";
-import { FIELD_LINE_STYLE, VALUE_MARK_STYLE } from "./modules/template_fields";
+import { FIELD_LINE_STYLE, VALUE_MARK_CLASS, VALUE_MARK_STYLE } from "./modules/template_fields";
 
-/** The only inline styles kept: those the studio writes itself, where it writes them. */
+/**
+ * The only inline styles kept: those the studio writes itself, where it writes them. Any other could fetch a
+ * picture from elsewhere through url().
+ */
 const KEPT_STYLES: ReadonlyMap<string, (node: Element) => boolean> = new Map([
-  [VALUE_MARK_STYLE, (node: Element) => node.tagName === "SPAN" && node.classList.contains("dynamic-var")],
+  [VALUE_MARK_STYLE, (node: Element) => node.tagName === "SPAN" && node.classList.contains(VALUE_MARK_CLASS)],
   [FIELD_LINE_STYLE, (node: Element) => node.tagName === "P"],
 ]);
-
-// Pictures only from inside the markup: a remote one would be fetched (and tell a server that a document of
-// the office was opened). A style's url() would fetch the same way, hence no other inline style.
 
 const CONFIG: Config = {
   USE_PROFILES: { html: true },
@@ -62,7 +62,14 @@ function instance(): DOMPurify {
   const p = createDOMPurify(window);
   p.addHook("uponSanitizeAttribute", (node, data) => {
     if (data.attrName === "style" && !KEPT_STYLES.get(data.attrValue)?.(node)) data.keepAttr = false;
+    // The page's own classes would dress a template's element as one of the page's (a screen, an overlay
+    // over the studio): only the filled value's class is kept.
+    if (data.attrName === "class" && !(node.tagName === "SPAN" && data.attrValue === VALUE_MARK_CLASS)) {
+      data.keepAttr = false;
+    }
   });
+  // Pictures only from inside the markup: a remote one would be fetched, and tell its server that a document
+  // of the office was opened.
   p.addHook("afterSanitizeAttributes", (node) => {
     if (!(node instanceof Element) || !node.hasAttribute("src")) return;
     if (inlineImage(node.getAttribute("src")) !== null) return;

@@ -66,6 +66,8 @@ export function cleanPlaceholderKey(match: string): string {
 /** The text that stands for a key in a template. */
 export const placeholderOf = (key: string): string => `{{${key}}}`;
 
+/** The class that marks a filled value in the editable page. */
+export const VALUE_MARK_CLASS = "dynamic-var";
 /** The inline look of a filled value, in the page and on paper. */
 export const VALUE_MARK_STYLE = "color:#000000; font-weight:bold;";
 /** The inline style of a line that the add control appends, as the browser writes it. */
@@ -73,7 +75,7 @@ export const FIELD_LINE_STYLE = "margin-top: 10px;";
 
 /** A filled value: its placeholder kept in `data-key` so that it can be turned back, the value as text. */
 export function valueMark(key: string, value: string): string {
-  return html`<span class="dynamic-var" data-key="${placeholderOf(key)}" style="${VALUE_MARK_STYLE}">${value}</span>`
+  return html`<span class="${VALUE_MARK_CLASS}" data-key="${placeholderOf(key)}" style="${VALUE_MARK_STYLE}">${value}</span>`
     .html;
 }
 

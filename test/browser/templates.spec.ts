@@ -293,7 +293,8 @@ test("a secretary's edits of the office inputs show in her document but leave th
 
 // What a template from elsewhere may carry that must never reach the page: each line is one way in.
 const HOSTILE =
-  '<p id="modalOverlay" name="n" onclick="window.hit=1" class="x">الأستاذ {{اسم_المحضر}}</p>' +
+  '<p id="modalOverlay" name="n" onclick="window.hit=1" class="screen">الأستاذ {{اسم_المحضر}}</p>' +
+  '<div class="modal-overlay show">غطاء</div>' +
   "<script>window.hit=2</script>" +
   '<img src="http://pictures.example.com/spy.png" onerror="window.hit=3">' +
   '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="inline">' +
@@ -327,7 +328,7 @@ test("a template from another PC, and markup pasted into the page, show and prin
 
   const inEditor = (selector: string) => page.locator(`#templateEditor :is(${selector})`);
   await expect(inEditor(FORBIDDEN)).toHaveCount(0);
-  await expect(inEditor("[style]:not(.dynamic-var)")).toHaveCount(0);
+  await expect(inEditor("[style]:not(.dynamic-var), [class]:not(.dynamic-var)")).toHaveCount(0);
   expect(
     await editor(page)
       .locator("img[src]")
