@@ -1,7 +1,8 @@
 // The live page of the template studio. The studio keeps a base, the template with its placeholders, and
 // draws the editable page from it with every filled placeholder shown as its value; whatever the user edits
 // is read back with the values turned into placeholders again, so the stored template never holds the values
-// of one case. The custom fields are the template's own keys beyond the nine standard ones.
+// of one case. The custom fields are the template's own keys beyond the nine standard ones. Markup pasted or
+// dropped into the page is cleaned before it goes in.
 import { register } from "../actions";
 import { html } from "../html";
 import { byId } from "../kit";
@@ -32,6 +33,17 @@ export function setBuilderTemplate(markup: string): void {
 }
 
 const editor = () => byId("templateEditor");
+
+/** After a drop the browser has put the dropped text in place only once its own handling is done. */
+const DROP_SETTLE_MS = 100;
+
+// A new session starts with each opening and closing of the studio: a drop's late redraw belongs to the
+// session it was made in.
+let editorSession = 0;
+
+export function startEditorSession(): void {
+  editorSession++;
+}
 
 function inputText(id: string): string {
   return byId<HTMLInputElement>(id)?.value ?? "";
@@ -110,6 +122,71 @@ export function updateDynamicField(key: string, value: string): void {
 /** After a standard input changed: the drawing reads every input, so what changed does not matter. */
 export function updateTemplateLive(_placeholder?: string, _value?: string): void {
   renderLiveTemplate();
+}
+
+// ---- The editable page -------------------------------------------------------------------------------------
+
+/** Puts cleaned markup where the range is (inside the editor; at its end otherwise). */
+function insertCleanMarkup(page: HTMLElement, markup: string, range: Range | null): void {
+  const fragment = sanitizeTemplateFragment(markup);
+  const last = fragment.lastChild;
+  if (range && page.contains(range.commonAncestorContainer)) {
+    range.deleteContents();
+    range.insertNode(fragment);
+  } else {
+    page.append(fragment);
+  }
+  if (last) {
+    const selection = getSelection();
+    const after = document.createRange();
+    after.setStartAfter(last);
+    selection?.removeAllRanges();
+    selection?.addRange(after);
+  }
+  syncEditorToMemory();
+}
+
+/** The editable page's own events: typing, leaving, pasting and dropping. */
+export function wireEditor(page: HTMLElement): void {
+  // Moving text inside the page is the browser's own business; markup from elsewhere is cleaned first.
+  let draggingInside = false;
+  page.addEventListener("dragstart", () => {
+    draggingInside = true;
+  });
+  page.addEventListener("dragend", () => {
+    draggingInside = false;
+  });
+  page.addEventListener("input", () => syncEditorToMemory());
+  page.addEventListener("blur", () => syncEditorToMemory());
+  page.addEventListener("paste", (e) => {
+    const markup = e.clipboardData?.getData("text/html") ?? "";
+    if (markup === "") return;
+    e.preventDefault();
+    const selection = getSelection();
+    insertCleanMarkup(page, markup, selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null);
+  });
+  page.addEventListener("drop", (e) => {
+    const data = e.dataTransfer;
+    if (data && !draggingInside) {
+      if (Array.from(data.types).includes("Files")) {
+        e.preventDefault();
+        return;
+      }
+      const markup = data.getData("text/html");
+      if (markup !== "") {
+        e.preventDefault();
+        insertCleanMarkup(page, markup, document.caretRangeFromPoint(e.clientX, e.clientY));
+      }
+    }
+    draggingInside = false;
+    // A dropped placeholder shows its value at once.
+    const session = editorSession;
+    setTimeout(() => {
+      if (session !== editorSession) return;
+      syncEditorToMemory();
+      renderLiveTemplate();
+    }, DROP_SETTLE_MS);
+  });
 }
 
 register("updateDynamicField", (el) => {

@@ -7,7 +7,7 @@ import { hostBridge } from "../host-bridge";
 import { html, raw, type SafeHtml } from "../html";
 import { byId, showConfirm, showToast, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
-import { sanitizeTemplateFragment, sanitizeTemplateHtml } from "../sanitize";
+import { sanitizeTemplateHtml } from "../sanitize";
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../session";
 import {
   currentBuilderTemplateHtml,
@@ -19,7 +19,9 @@ import {
   setBuilderTemplate,
   setBuilderType,
   showTemplateAsIs,
+  startEditorSession,
   syncEditorToMemory,
+  wireEditor,
 } from "./template_editor";
 import {
   FIELD_LINE_STYLE,
@@ -32,9 +34,6 @@ import {
   standardFields,
   templateTitle,
 } from "./template_fields";
-
-/** After a drop the browser has put the dropped text in place only once its own handling is done. */
-const DROP_SETTLE_MS = 100;
 
 /** The template map of the document, created when an older document lacks it. */
 export function ensureTemplatesDB(): Record<string, string> {
@@ -87,6 +86,7 @@ function fillCaseChoices(): void {
 /** Opens the studio for a type, filled from the case of `prefillFileNum` when one is given. */
 export async function openTemplate(type: string, prefillFileNum?: string): Promise<void> {
   const run = ++opening;
+  startEditorSession();
   dynamicValues.clear();
   refusalShown = false;
   // A saved template that is the empty text (after a reset) counts as none: the type's Word file comes next.
@@ -124,6 +124,7 @@ export async function openTemplate(type: string, prefillFileNum?: string): Promi
 /** Hides the studio; what was not saved is dropped, and the next opening loads the stored template. */
 export function closeTemplateBuilder(): void {
   opening++;
+  startEditorSession();
   byId("templateBuilderView")?.classList.add("hidden");
 }
 
@@ -275,70 +276,6 @@ export function addNewDynamicField(): void {
   saveBuilderTemplate();
   if (input) input.value = "";
   showToast("تم إضافة الخانة بنجاح في نهاية المستند");
-}
-
-// ---- The editable page -------------------------------------------------------------------------------------
-
-/** Puts cleaned markup where the range is (inside the editor; at its end otherwise). */
-function insertCleanMarkup(editor: HTMLElement, markup: string, range: Range | null): void {
-  const fragment = sanitizeTemplateFragment(markup);
-  const last = fragment.lastChild;
-  if (range && editor.contains(range.commonAncestorContainer)) {
-    range.deleteContents();
-    range.insertNode(fragment);
-  } else {
-    editor.append(fragment);
-  }
-  if (last) {
-    const selection = getSelection();
-    const after = document.createRange();
-    after.setStartAfter(last);
-    selection?.removeAllRanges();
-    selection?.addRange(after);
-  }
-  syncEditorToMemory();
-}
-
-function wireEditor(editor: HTMLElement): void {
-  // Moving text inside the page is the browser's own business; markup from elsewhere is cleaned first.
-  let draggingInside = false;
-  editor.addEventListener("dragstart", () => {
-    draggingInside = true;
-  });
-  editor.addEventListener("dragend", () => {
-    draggingInside = false;
-  });
-  editor.addEventListener("input", () => syncEditorToMemory());
-  editor.addEventListener("blur", () => syncEditorToMemory());
-  editor.addEventListener("paste", (e) => {
-    const markup = e.clipboardData?.getData("text/html") ?? "";
-    if (markup === "") return;
-    e.preventDefault();
-    const selection = getSelection();
-    insertCleanMarkup(editor, markup, selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null);
-  });
-  editor.addEventListener("drop", (e) => {
-    const data = e.dataTransfer;
-    if (data && !draggingInside) {
-      if (Array.from(data.types).includes("Files")) {
-        e.preventDefault();
-        return;
-      }
-      const markup = data.getData("text/html");
-      if (markup !== "") {
-        e.preventDefault();
-        insertCleanMarkup(editor, markup, document.caretRangeFromPoint(e.clientX, e.clientY));
-      }
-    }
-    draggingInside = false;
-    // A dropped placeholder shows its value at once.
-    const run = opening;
-    setTimeout(() => {
-      if (run !== opening) return;
-      syncEditorToMemory();
-      renderLiveTemplate();
-    }, DROP_SETTLE_MS);
-  });
 }
 
 let wired = false;
