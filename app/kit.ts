@@ -34,6 +34,14 @@ let pendingSave: SaveCallback | null = null;
 // the button of the form that replaced it.
 let dialogRun = 0;
 
+/**
+ * A mark of the dialog as it stands: it changes whenever the dialog opens, closes or shows another form. Work
+ * that finishes later (a picked file) acts on its dialog only while the mark is unchanged.
+ */
+export function currentDialog(): number {
+  return dialogRun;
+}
+
 const dialogEndListeners = new Set<() => void>();
 
 /**

@@ -6,7 +6,7 @@ import { register } from "../actions";
 import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { formatDate, inlineImage, showConfirm, showToast, textOf } from "../kit";
+import { currentDialog, formatDate, inlineImage, showConfirm, showToast, textOf } from "../kit";
 
 export interface AttachmentEntry {
   name: string;
@@ -220,6 +220,7 @@ export async function addAttachment(
 ): Promise<void> {
   rememberCallback(collectionName, callback);
   if (!mayChange(collectionName)) return;
+  const dialog = currentDialog();
   const picked = await pickAttachment();
   if (!picked) return;
   // Looked up after the dialog: the record may have changed, or gone, while the user was choosing.
@@ -232,7 +233,8 @@ export async function addAttachment(
   record.attachments = [...attachmentsOf(record), picked];
   saveDB(true, collectionName, record);
   showToast("تم إرفاق الملف بنجاح", "success");
-  redrawView(collectionName, String(record.id), callback);
+  // The file is the record's whatever happened meanwhile; its view is drawn again only while it is still open.
+  if (currentDialog() === dialog) redrawView(collectionName, String(record.id), callback);
 }
 
 /**
