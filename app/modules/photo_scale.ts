@@ -1,10 +1,18 @@
-// Photos from phones are large (12 megapixels and more), and a photo sheet saved into a case travels inside
-// the office document with every save and every sync. A photo whose longest side is over the limit is
-// therefore redrawn smaller as a JPEG when it is picked; a smaller one is kept exactly as picked.
+// Photos from phones are large (12 megapixels and more), and a photo kept in a record (a photo sheet saved into
+// a case, an employee's picture) travels inside the office document with every save and every sync. A photo
+// over its limits is therefore redrawn smaller as a JPEG when it is picked; a smaller one is kept exactly as
+// picked.
 
-/** The longest side that a photo keeps, in pixels. */
+/** The longest side that a photo sheet's photo keeps, in pixels. */
 export const MAX_PHOTO_SIDE = 2000;
 export const PHOTO_JPEG_QUALITY = 0.85;
+
+export interface PhotoLimits {
+  /** The longest side kept, in pixels. */
+  maxSide: number;
+  /** A file larger than this is redrawn even when its sides are within the limit. */
+  maxBytes?: number;
+}
 
 function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -23,13 +31,14 @@ export function scaledSize(width: number, height: number, limit = MAX_PHOTO_SIDE
   return { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) };
 }
 
-/** The photo as a data URL, scaled down when it is larger than the limit. Fails when it is no readable picture. */
-export async function shrinkPhoto(file: File): Promise<string> {
+/** The photo as a data URL, scaled down when it is over its limits. Fails when it is no readable picture. */
+export async function shrinkPhoto(file: Blob, limits: PhotoLimits = { maxSide: MAX_PHOTO_SIDE }): Promise<string> {
   // Decoded upright as the camera meant it: the redrawn JPEG carries no orientation of its own.
   const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
   try {
-    const size = scaledSize(bitmap.width, bitmap.height);
-    if (size.width === bitmap.width && size.height === bitmap.height) return await readAsDataUrl(file);
+    const size = scaledSize(bitmap.width, bitmap.height, limits.maxSide);
+    const small = size.width === bitmap.width && size.height === bitmap.height;
+    if (small && (limits.maxBytes === undefined || file.size <= limits.maxBytes)) return await readAsDataUrl(file);
     const canvas = document.createElement("canvas");
     canvas.width = size.width;
     canvas.height = size.height;
