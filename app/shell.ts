@@ -40,6 +40,8 @@ import {
 } from "./modules/users";
 import "./sync/phone";
 import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
+import { startSync } from "./sync/client";
+import { wireSync } from "./sync/wiring";
 
 export const SPLASH_MS = 1500;
 
@@ -121,6 +123,8 @@ export function initApp(): void {
   applyAccentColor(db.settings.primaryColor);
   fillSettingsForm();
   showNetworkCard(db.settings.networkRole ?? "MASTER");
+  // On a MASTER the app screen asks for the sync server at every login; a running one answers at once.
+  if (db.settings.networkRole !== "CLIENT") void hostBridge?.startLocalServer().catch(() => false);
   const active = document.querySelector(".page.active")?.id.replace(/^page-/, "");
   navigateTo(active || "dashboard");
   initAppointmentReminders();
@@ -222,6 +226,7 @@ function wireShell(): void {
   byId("logoutBtn")?.addEventListener("click", logout);
   byId("addUserBtn")?.addEventListener("click", addUser);
   installActions();
+  wireSync();
   wireKit();
   wireSettings({ reloadDocument, applyAccentColor });
   wireDashboard();
@@ -275,7 +280,11 @@ export async function boot(): Promise<void> {
       setDB(getDefaultDB());
     }
     if (loadFailed !== null) showLoadFailure(loadFailed);
-    else if (await hashPlainPasswords()) saveDB();
+    else {
+      if (await hashPlainPasswords()) saveDB();
+      // The stand-in defaults of a failed load never meet the office's other PCs.
+      void startSync();
+    }
     setTimeout(() => {
       byId("splashScreen")?.classList.add("hidden");
       byId("loginScreen")?.classList.remove("hidden");

@@ -1,6 +1,6 @@
 // The office's accounts: one administrator (the bailiff) and the secretaries the administrator creates.
 import { register } from "../actions";
-import { db, genId, saveDB } from "../db";
+import { db, genId, getSetting, saveDB } from "../db";
 import { html } from "../html";
 import { byId, closeModal, openModal, showConfirm, showToast } from "../kit";
 import { currentUser, hasAdminRole, isAdmin, requireAdmin } from "../session";
@@ -115,10 +115,26 @@ export function applyUserRole(navigate?: (page: string) => void): void {
 
 // ---- The users card --------------------------------------------------------------------------------------
 
+/**
+ * A CLIENT takes the office's accounts from the MASTER at every pull, removals included: an account made or
+ * changed here would be undone at the next one. The card is read-only there.
+ */
+const onClient = () => getSetting("networkRole") === "CLIENT";
+export const ACCOUNTS_ON_MASTER = "تُدار الحسابات من الجهاز الرئيسي (MASTER)";
+
+function requireAccountsHere(): boolean {
+  if (!requireAdmin()) return false;
+  if (!onClient()) return true;
+  showToast(ACCOUNTS_ON_MASTER, "warning");
+  return false;
+}
+
 export function renderUsers(): void {
   const body = byId("usersBody");
   if (!body) return;
   const me = currentUser ? String(currentUser.id) : null;
+  const readOnly = onClient();
+  byId("addUserBtn")?.classList.toggle("hidden", readOnly);
   body.innerHTML = html`${db.users.map(
     (u) => html`<tr>
       <td>${u.name}${String(u.id) === me ? html` <small>(أنت)</small>` : ""}</td>
@@ -128,14 +144,17 @@ export function renderUsers(): void {
           ? html`<span class="status-badge status-done">محضر قضائي (مدير)</span>`
           : html`<span class="status-badge status-processing">سكرتير</span>`
       }</td>
-      <td class="actions-cell">
+      <td class="actions-cell">${
+        readOnly
+          ? html`<span class="muted">${ACCOUNTS_ON_MASTER}</span>`
+          : html`
         <button type="button" class="btn-icon" title="تعديل" data-action="editUser" data-id="${u.id}"><span class="material-symbols-rounded">edit</span></button>
         ${
           !hasAdminRole(u)
             ? html`<button type="button" class="btn-icon danger" title="حذف" data-action="deleteUser" data-id="${u.id}"><span class="material-symbols-rounded">delete</span></button>`
             : ""
-        }
-      </td>
+        }`
+      }</td>
     </tr>`,
   )}`.html;
 }
@@ -155,7 +174,7 @@ const userFields = (name: string, username: string, passwordLabel: string, passw
   </div>`;
 
 export function addUser(): void {
-  if (!requireAdmin()) return;
+  if (!requireAccountsHere()) return;
   openModal("إضافة حساب سكرتير", userFields("", "", "كلمة المرور", "كلمة المرور"), async () => {
     const name = fieldValue("fUserName").trim();
     const username = fieldValue("fUserUsername").trim();
@@ -181,7 +200,7 @@ export function addUser(): void {
 }
 
 export function editUser(id: unknown): void {
-  if (!requireAdmin()) return;
+  if (!requireAccountsHere()) return;
   const user = db.users.find((u) => String(u.id) === String(id));
   if (!user) return;
   openModal(
@@ -227,7 +246,7 @@ export function editUser(id: unknown): void {
 }
 
 export function deleteUser(id: unknown): void {
-  if (!requireAdmin()) return;
+  if (!requireAccountsHere()) return;
   const user = db.users.find((u) => String(u.id) === String(id));
   if (!user || hasAdminRole(user)) return;
   showConfirm("حذف الحساب", `هل أنت متأكد من حذف حساب "${user.name}"؟`, () => {

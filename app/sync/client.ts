@@ -1,0 +1,319 @@
+// This PC's link with the office's sync server: it joins the office room with the office key, sends each
+// change a module saves, merges what the other PCs send, pulls the MASTER's whole store at connect and every
+// 30 seconds, and rebuilds a broken connection by itself.
+import { io, type Socket } from "socket.io-client";
+import { isSyncedKvKey, MAIN_COLLECTIONS, MAX_CHANGE_BYTES, SYNC_PORT } from "../../sync-rules";
+import { db, flushPendingSave, getSetting, saveDB, setSyncHandoff } from "../db";
+import { hostBridge } from "../host-bridge";
+import { html } from "../html";
+import { byId, showConfirm, showToast } from "../kit";
+import { mergePull, mergeRemoteChange } from "./merge";
+import { changeKey, confirm, enqueue, type OutboxEntry, pending, waitingKeys } from "./outbox";
+import { refreshCurrentPage } from "./refresh";
+
+export let SYNC_SERVER_URL = "";
+let socket: Socket | null = null;
+let healer: ReturnType<typeof setInterval> | null = null;
+let port = SYNC_PORT;
+
+const HEAL_EVERY_MS = 30_000;
+const REBUILD_AFTER_MS = 2000;
+const REMOTE_SAVE_MS = 500;
+/** A steady stream of changes still reaches the disk and the screen this often. */
+const REMOTE_SAVE_MAX_WAIT_MS = 2000;
+const JOIN_ANSWER_MS = 3000;
+
+/** Every line goes to the console and, in the host's window, into the host's log. */
+function syncLog(message: string, error?: unknown): void {
+  const line = error === undefined ? message : `${message} ${error instanceof Error ? error.message : String(error)}`;
+  if (error === undefined) console.log(line);
+  else console.error(line);
+  void hostBridge?.log(line).catch(() => {});
+}
+
+/** The sync server's port, for a test that runs its own server; 3000 otherwise. */
+export function useSyncPort(next: number): void {
+  port = next;
+}
+
+/** True while the connection is up and the office room joined. */
+export function connected(): boolean {
+  return socket?.connected === true && joined;
+}
+
+// ---- Choosing the server --------------------------------------------------------------------------------------
+
+export const START_FAILED_MESSAGE = "فشل تشغيل الخادم المحلي. تأكد من عدم وجود برامج أخرى تستخدم المنفذ 3000.";
+
+/** Sets the server's address by this PC's role; on a MASTER the host starts it. False when that start failed. */
+export async function chooseSyncServer(): Promise<boolean> {
+  const role = getSetting("networkRole") === "CLIENT" ? "CLIENT" : "MASTER";
+  if (role === "MASTER") {
+    SYNC_SERVER_URL = `http://127.0.0.1:${port}`;
+    if (hostBridge) return hostBridge.startLocalServer().catch(() => false);
+    return true;
+  }
+  SYNC_SERVER_URL = `http://${String(getSetting("masterIP") || "").trim() || "127.0.0.1"}:${port}`;
+  return true;
+}
+
+// ---- Sending ------------------------------------------------------------------------------------------------------
+
+let joined = false;
+const warnedTooLarge = new Set<number>();
+
+function send(entry: OutboxEntry): void {
+  const s = socket;
+  if (!s?.connected || !joined) return;
+  const payload = { officeKey: getSetting("officeKey"), collection: entry.collection, record: entry.record };
+  if (JSON.stringify(payload).length > MAX_CHANGE_BYTES) {
+    // The server would refuse it; it stays here, and the office is told once.
+    if (!warnedTooLarge.has(entry.seq)) {
+      warnedTooLarge.add(entry.seq);
+      showToast("هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط", "warning", 6000);
+    }
+    return;
+  }
+  s.timeout(30_000).emit("data-change", payload, (error: unknown, answer?: { ok?: boolean }) => {
+    // An older MASTER confirms nothing: the change is left to be sent again, which stores the same record.
+    if (error || answer?.ok !== true) return;
+    if (confirm(entry)) saveDB(false);
+  });
+}
+
+function flushOutbox(): void {
+  for (const entry of [...pending()]) send(entry);
+}
+
+/**
+ * The LAN half of `saveDB`: the change waits in the outbox until the server stores it, and goes at once when
+ * the office is connected. After a record of the main collections, the counters follow.
+ */
+export function handOff(collection: string, record: unknown): void {
+  if (collection === "users") return;
+  send(enqueue(collection, record));
+  if ((MAIN_COLLECTIONS as readonly string[]).includes(collection)) send(enqueue("counters", db.counters));
+}
+
+// ---- Receiving ----------------------------------------------------------------------------------------------------
+
+let remoteTimer: ReturnType<typeof setTimeout> | undefined;
+let remoteFirstAt = 0;
+const remoteTouched = new Set<string>();
+/** Records a relay changed since the running pull began: the pull's copy of them is older. */
+const changedSincePull = new Set<string>();
+
+async function saveRemoteBurst(): Promise<void> {
+  remoteTimer = undefined;
+  remoteFirstAt = 0;
+  const touched = [...remoteTouched];
+  remoteTouched.clear();
+  // A value of the document's own (the counters, a type list) may show on whatever page is open.
+  if (touched.some(isSyncedKvKey)) touched.push(openPage());
+  // The local save path without the LAN half: nothing received is sent again.
+  saveDB(false);
+  await flushPendingSave();
+  redraw(touched);
+}
+
+function scheduleRemoteSave(): void {
+  const now = Date.now();
+  if (remoteFirstAt === 0) remoteFirstAt = now;
+  if (remoteTimer !== undefined) clearTimeout(remoteTimer);
+  const wait = Math.max(0, Math.min(REMOTE_SAVE_MS, remoteFirstAt + REMOTE_SAVE_MAX_WAIT_MS - now));
+  remoteTimer = setTimeout(() => void saveRemoteBurst(), wait);
+}
+
+type Redraw = (names: string[]) => void;
+let redrawPages: Redraw = (names) => {
+  for (const name of names) refreshCurrentPage(name);
+};
+
+/** The dashboard and the open page are drawn again after received data; the shell says how. */
+export function setSyncRedraw(redrawAll: Redraw): void {
+  redrawPages = redrawAll;
+}
+
+function redraw(names: string[]): void {
+  try {
+    redrawPages(names);
+  } catch (e) {
+    syncLog("❌ Redraw after sync failed:", e);
+  }
+}
+
+function onRemoteChange(payload: unknown): void {
+  const p = (payload ?? {}) as { collection?: unknown; record?: unknown };
+  const id = typeof p.record === "object" && p.record !== null ? (p.record as { id?: unknown }).id : undefined;
+  syncLog(`📥 Remote change in ${String(p.collection)}: ${id === undefined ? "KV" : String(id)}`);
+  const change = mergeRemoteChange(p.collection, p.record, waitingKeys());
+  if (!change) return;
+  const name = change.kind === "kv" ? change.key : change.collection;
+  if (change.kind !== "kv") changedSincePull.add(changeKey(change.collection, { id: change.id }));
+  else changedSincePull.add(change.key);
+  remoteTouched.add(name);
+  scheduleRemoteSave();
+}
+
+// ---- Pulling ----------------------------------------------------------------------------------------------------
+
+let pulling: Promise<void> | null = null;
+
+async function pullOnce(): Promise<void> {
+  const key = String(getSetting("officeKey") || "");
+  if (key === "" || SYNC_SERVER_URL === "") return;
+  syncLog(`📥 Pulling data from local server: ${SYNC_SERVER_URL}`);
+  changedSincePull.clear();
+  const response = await fetch(`${SYNC_SERVER_URL}/api/sync/pull/${encodeURIComponent(key)}`);
+  if (!response.ok) {
+    syncLog(`❌ Local Sync Pull Error (${response.status}): ${SYNC_SERVER_URL}`);
+    throw new Error(`pull answered ${response.status}`);
+  }
+  const answer = (await response.json()) as { success?: unknown; data?: unknown };
+  if (answer.success !== true || !Array.isArray(answer.data)) return;
+  const skip = waitingKeys();
+  for (const k of changedSincePull) skip.add(k);
+  const outcome = mergePull(answer.data, { mirrorUsers: getSetting("networkRole") === "CLIENT", skip });
+  if (!outcome.changed) return;
+  saveDB(false);
+  await flushPendingSave();
+  redraw([...outcome.touched, openPage()]);
+}
+
+/** One pull and merge at a time; a pull asked for while one runs waits for it. */
+export function pullData(): Promise<void> {
+  pulling ??= pullOnce()
+    .catch((e) => {
+      syncLog("❌ LAN Pull error:", e);
+      throw e;
+    })
+    .finally(() => {
+      pulling = null;
+    });
+  return pulling;
+}
+
+export async function syncPull(manual = false): Promise<boolean> {
+  if (manual) showToast("جاري تحديث البيانات من السيرفر المحلي...", "info");
+  try {
+    await pullData();
+    if (manual) showToast("تم التحديث بنجاح ✅", "success");
+    return true;
+  } catch {
+    if (manual) showToast("فشل التحديث ❌", "error");
+    return false;
+  }
+}
+
+const openPage = () => document.querySelector(".page.active")?.id.replace(/^page-/, "") ?? "";
+
+// ---- The connection ----------------------------------------------------------------------------------------------
+
+export function initSocket(): void {
+  const key = String(getSetting("officeKey") || "");
+  if (key === "" || SYNC_SERVER_URL === "" || socket) return;
+  const url = SYNC_SERVER_URL;
+  syncLog(`🔌 Connecting to Sync Server: ${url} (Role: ${getSetting("networkRole")})`);
+  const s = io(url, {
+    transports: ["websocket"],
+    upgrade: false,
+    reconnectionAttempts: 10,
+    reconnectionDelay: 1000,
+  });
+  socket = s;
+  s.on("connect", () => {
+    syncLog(`✅ Connected to Sync Server: ${url}`);
+    joined = false;
+    // The room first, then what waited to be sent; an older MASTER does not answer the join, and is taken
+    // to have let the PC in.
+    s.timeout(JOIN_ANSWER_MS).emit(
+      "join-office",
+      getSetting("officeKey"),
+      (error: unknown, answer?: { ok?: boolean }) => {
+        if (socket !== s || (!error && answer?.ok === false)) return;
+        joined = true;
+        flushOutbox();
+      },
+    );
+    void syncPull(false);
+    updateServerStatus(true);
+  });
+  s.on("connect_error", (e: Error) => {
+    syncLog(
+      `❌ Socket Connection Error (${e.message}) - URL: ${url}. Check if Master is on and Firewall allows port 3000.`,
+    );
+    updateServerStatus(false);
+  });
+  s.on("error", (e: unknown) => syncLog("❌ Socket Error:", e));
+  s.on("disconnect", (reason: string) => {
+    joined = false;
+    syncLog(`🔌 Disconnected from sync server (Reason: ${reason})`);
+    updateServerStatus(false);
+  });
+  s.on("remote-data-change", onRemoteChange);
+  healer ??= setInterval(() => void heal(), HEAL_EVERY_MS);
+}
+
+async function heal(): Promise<void> {
+  const s = socket;
+  if (!s) return;
+  if (!(await syncPull(false))) {
+    if (socket !== s) return;
+    console.log("Network self-healer: Sync failed, forcefully reconnecting socket...");
+    updateServerStatus(false);
+    s.close();
+    socket = null;
+    joined = false;
+    setTimeout(initSocket, REBUILD_AFTER_MS);
+  } else if (!s.connected) {
+    s.connect();
+  }
+}
+
+// ---- The status button -----------------------------------------------------------------------------------------
+
+let statusConnected = false;
+let statusBound = false;
+
+// The click acts on the latest state: a CLIENT that lost its MASTER offers to start again, else a pull.
+function onStatusClick(): void {
+  if (!statusConnected && getSetting("networkRole") === "CLIENT") {
+    showConfirm(
+      "إصلاح الاتصال",
+      "هل تريد تنشيط الاتصال وإعادة تشغيل النظام للمحاولة مجدداً؟\n\nإذا كان الـ IP الخاص بالسيرفر قد تغير، يمكنك تغييره من الإعدادات.",
+      () => {
+        showToast("جاري إعادة التشغيل وتنشيط الاتصال...", "info");
+        setTimeout(() => location.reload(), 1000);
+      },
+    );
+    return;
+  }
+  void syncPull(true);
+}
+
+export function updateServerStatus(isConnected: boolean): void {
+  statusConnected = isConnected;
+  const button = byId<HTMLButtonElement>("serverStatusBtn");
+  if (!button) return;
+  button.classList.remove("hidden");
+  button.innerHTML =
+    html`<span id="serverStatusDot" class="server-dot ${isConnected ? "online" : "offline"}"></span><span id="serverStatusText">${isConnected ? "متصل" : "غير متصل"}</span>`.html;
+  button.title = isConnected ? "السيرفر متصل - اضغط للتحديث اليدوي" : "السيرفر غير متصل";
+  if (!statusBound) {
+    statusBound = true;
+    button.addEventListener("click", onStatusClick);
+  }
+}
+
+// ---- Start -------------------------------------------------------------------------------------------------------
+
+/** The boot's step: the server by the role, then the client when the office has a key. */
+export async function startSync(): Promise<void> {
+  // Without an office key nothing is ever sent, so nothing is kept to be sent either.
+  if (String(getSetting("officeKey") || "") !== "") setSyncHandoff(handOff);
+  if (!(await chooseSyncServer())) {
+    showToast(START_FAILED_MESSAGE, "error", 6000);
+    syncLog(START_FAILED_MESSAGE);
+  }
+  if (String(getSetting("officeKey") || "") !== "") initSocket();
+}
