@@ -10,6 +10,8 @@ import { registerNetworkOperations } from "./network";
 import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./paths";
 import { type HostServer, pagePortFor, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
+import { registerSyncOperations } from "./sync-ops";
+import type { SyncServer } from "./sync-server";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { type AppWindow, findBrowser, openAppWindow } from "./window";
 
@@ -29,6 +31,8 @@ export interface HostContext {
   backup(): BackupResult;
   /** Hands a file, folder or link to the program the system registers for it. */
   systemOpen: SystemOpener;
+  /** The office's sync server, once its operations are registered. */
+  sync?: SyncServer;
   /** Work to do just before the host quits (servers to close). */
   beforeQuit(task: () => void): void;
 }
@@ -52,6 +56,8 @@ export interface HostOptions {
   operations?: ((context: HostContext) => void)[];
   /** The system's opener for files and links; the platform's own when absent. */
   systemOpen?: SystemOpener;
+  /** The port of the office's sync server; 3000 when absent (0: one of the system's choosing). */
+  syncPort?: number;
   /** Called once the host has shut down; ends the process when absent. */
   onQuit?: () => void;
 }
@@ -149,6 +155,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerDataOperations(context);
   registerNetworkOperations(context);
   registerFileServerOperations(context);
+  registerSyncOperations(context, { port: options.syncPort, version: APP_VERSION_STAMP });
   for (const register of options.operations ?? []) register(context);
 
   // 5. The data folder and the store, then the window.

@@ -7,7 +7,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import cors from "cors";
 import express from "express";
-import { Server as SocketServer, type Socket } from "socket.io";
+import { type Socket, Server as SocketServer } from "socket.io";
 import { type CheckedChange, checkChange, MAX_CHANGE_BYTES, SYNC_PORT } from "../sync-rules";
 import { errorMessage, isPlainObject } from "../values";
 import { log } from "./log";
@@ -216,18 +216,24 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
   function onConnection(socket: Socket): void {
     const from = socket.handshake.address;
 
-    socket.on("join-office", async (key: unknown) => {
+    // The answer lets a PC send what waited for the room only once it is in; older PCs ask for none.
+    socket.on("join-office", async (key: unknown, ack?: unknown) => {
+      const answer = (ok: boolean) => {
+        if (typeof ack === "function") ack({ ok });
+      };
       const delay = guard.delayFor(from);
       if (delay > 0) await wait(delay);
       const own = await currentKey();
       if (!sameKey(key, own)) {
         guard.miss(from);
+        answer(false);
         return;
       }
       guard.hit(from);
       for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room);
       (socket.data as Joined).key = own;
-      void socket.join(roomOf(own));
+      await socket.join(roomOf(own));
+      answer(true);
     });
 
     socket.on("data-change", async (payload: unknown, ack?: unknown) => {
@@ -242,7 +248,9 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
       if (!change) return answer(false);
       const value = change.kind === "kv" ? change.value : change.record;
       // Relayed first, in the order the changes came, to every other PC of the office that holds this key.
-      socket.to(roomOf(own)).emit("remote-data-change", { officeKey: own, collection: payload.collection, record: value });
+      socket
+        .to(roomOf(own))
+        .emit("remote-data-change", { officeKey: own, collection: payload.collection, record: value });
       try {
         await store.storeChange(change);
         log(`[Main] data-change persisted: ${String(payload.collection)} / ${change.kind === "kv" ? "KV" : change.id}`);

@@ -109,6 +109,10 @@ export function browserArgs(options: WindowOptions, runsAsRoot: boolean): string
     "--disable-component-update",
     "--disable-sync",
     "--disable-features=Translate",
+    // A minimised or covered window keeps its timers: the office's sync pulls and saves run on them.
+    "--disable-background-timer-throttling",
+    "--disable-renderer-backgrounding",
+    "--disable-backgrounding-occluded-windows",
   ];
   // Chromium refuses to start as root with its sandbox; an office user is never root.
   if (runsAsRoot) args.push("--no-sandbox");
