@@ -42,8 +42,31 @@ export function initPaths(appData: string): DataPaths {
   };
 }
 
-export function ensureDataDir(paths: DataPaths): void {
-  fs.mkdirSync(paths.dataDir, { recursive: true });
+/** The data folder and the folders in it are the office's alone on a shared PC (Windows keeps its own rights). */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Makes a folder of the data folder (with missing parents), readable by this user only. */
+export function ensurePrivateDir(dir: string, platform: NodeJS.Platform = process.platform): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (platform !== "win32") fs.chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
+export function ensureDataDir(paths: DataPaths, platform: NodeJS.Platform = process.platform): void {
+  ensurePrivateDir(paths.dataDir, platform);
+  // A store written by an older version may still be open to everybody.
+  if (platform !== "win32" && fs.existsSync(paths.dbPath)) fs.chmodSync(paths.dbPath, PRIVATE_FILE_MODE);
+}
+
+/** The project folder: where package.json is, whether we run from the sources or from the build. */
+export function projectRoot(from: string = __dirname): string {
+  let dir = from;
+  while (!fs.existsSync(path.join(dir, "package.json"))) {
+    const up = path.dirname(dir);
+    if (up === dir) return from;
+    dir = up;
+  }
+  return dir;
 }
 
 /** True when `target` names `root` itself or something inside it, after resolving `..` and links. */

@@ -126,7 +126,7 @@ describe("backups and restore", () => {
   it("refuses a backup that another PC made, or that is damaged, and leaves the store as it was", async () => {
     const { host, paths } = await startHost();
     expect(await callHost(host, "db-save", [officeDoc("الأصل")])).toBe(true);
-    const image = host.context.store.exportImage();
+    const image = await host.context.store.exportImage();
     if (!image) throw new Error("the store is not open");
     const before = await callHost(host, "db-load", []);
 
@@ -171,7 +171,7 @@ describe("backups and restore", () => {
   it("restores only files inside the backups folder", async () => {
     const { host, paths } = await startHost();
     expect(await callHost(host, "db-save", [officeDoc("الأصل")])).toBe(true);
-    const image = host.context.store.exportImage();
+    const image = await host.context.store.exportImage();
     if (!image) throw new Error("the store is not open");
     expect(await callHost(host, "db-save", [officeDoc("الحالي")])).toBe(true);
     const before = await callHost(host, "db-load", []);

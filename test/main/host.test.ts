@@ -29,6 +29,7 @@ function fakeWindow() {
     },
     focus: async () => void calls.push("focus"),
     print: async () => void calls.push("print"),
+    flushSave: async () => void calls.push("flushSave"),
     close: async () => {
       calls.push("close");
       closeIt();
@@ -181,7 +182,7 @@ describe("start-up and shut-down", () => {
     });
     if (!host.primary) throw new Error("expected the primary instance");
     const { paths } = host.context;
-    host.context.store.saveDatabase({ cases: [{ id: "late", fileNum: "F-0009" }] });
+    await host.context.store.saveDatabase({ cases: [{ id: "late", fileNum: "F-0009" }] });
     const response = await post(host.url, "window-close", [], { [TOKEN_HEADER]: host.context.server.token });
     expect(response.status).toBe(200);
     await host.ended;

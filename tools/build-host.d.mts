@@ -1,0 +1,1 @@
+export function buildHost(dist?: string, options?: { sourcemap?: boolean }): Promise<void>;
