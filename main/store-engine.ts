@@ -225,12 +225,15 @@ export async function createEngine(options: EngineOptions) {
     }
   }
 
-  /** The db-load answer as JSON text: the host defaults with every non-empty table and every stored value. */
-  function loadText(): string | null {
+  /**
+   * The db-load answer as UTF-8 JSON: the host defaults with every non-empty table and every stored value. The
+   * stored texts are written straight into one buffer, so that a large office's answer is not built twice.
+   */
+  function loadBytes(): Buffer | null {
     if (!database) return null;
     log("[Main] Loading from SQLite");
-    const parts = new Map<string, string>();
-    for (const [key, value] of Object.entries(hostDefaultDB())) parts.set(key, JSON.stringify(value));
+    const values = new Map<string, string | string[]>();
+    for (const [key, value] of Object.entries(hostDefaultDB())) values.set(key, JSON.stringify(value));
     for (const table of COLLECTIONS) {
       const state = tables.get(table) as TableState;
       if (state.broken !== null) {
@@ -238,14 +241,34 @@ export async function createEngine(options: EngineOptions) {
         continue;
       }
       for (const row of state.unreadable) log(`[Main] Warning: Failed to parse record in ${table}: ${row.message}`);
-      if (state.rows.length > 0) parts.set(documentKey(table), `[${state.rows.map((row) => row.text).join(",")}]`);
+      if (state.rows.length > 0) values.set(documentKey(table), state.rows.map((row) => row.text));
     }
     if (kvError !== null) log(`[Main] Error loading kv_store: ${kvError}`);
     for (const [key, row] of [...kv].sort((a, b) => a[1].rowid - b[1].rowid)) {
       if (row.text === null) log(`[Main] Warning: Failed to parse KV record: ${row.message}`);
-      else parts.set(key, row.text);
+      else values.set(key, row.text);
     }
-    return `{${[...parts].map(([key, text]) => `${JSON.stringify(key)}:${text}`).join(",")}}`;
+    const pieces: string[] = ["{"];
+    for (const [key, value] of values) {
+      if (pieces.length > 1) pieces.push(",");
+      pieces.push(`${JSON.stringify(key)}:`);
+      if (typeof value === "string") pieces.push(value);
+      else {
+        pieces.push("[");
+        value.forEach((text, i) => {
+          if (i > 0) pieces.push(",");
+          pieces.push(text);
+        });
+        pieces.push("]");
+      }
+    }
+    pieces.push("}");
+    let size = 0;
+    for (const piece of pieces) size += Buffer.byteLength(piece);
+    const bytes = Buffer.allocUnsafeSlow(size);
+    let at = 0;
+    for (const piece of pieces) at += bytes.write(piece, at);
+    return bytes;
   }
 
   /** The changes of one kv value: its JSON text when it differs from the stored one. */
@@ -452,14 +475,14 @@ export async function createEngine(options: EngineOptions) {
     open,
     isOpen: () => database !== null,
     version,
-    loadText,
+    loadBytes,
     saveDocument,
     saveRequest,
     importText,
     /** The export-data text: the loaded document indented by two spaces. */
     exportText: () => {
-      const text = loadText();
-      return text === null ? null : JSON.stringify(JSON.parse(text), null, 2);
+      const bytes = loadBytes();
+      return bytes === null ? null : JSON.stringify(JSON.parse(bytes.toString("utf8")), null, 2);
     },
     migrate,
     exportImage: () => (database ? database.export() : null),

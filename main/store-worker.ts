@@ -70,10 +70,8 @@ async function perform(op: StoreOp, args: unknown[]): Promise<Done> {
       await store.open();
       return [store.isOpen()];
     case "load": {
-      const text = store.loadText();
-      if (text === null) return [null];
-      const bytes = bytesOf(text);
-      return [bytes, [bytes.buffer as ArrayBuffer]];
+      const bytes = store.loadBytes();
+      return bytes === null ? [null] : [bytes, [bytes.buffer as ArrayBuffer]];
     }
     case "save":
       return [store.saveRequest(args[0] as Uint8Array)];
