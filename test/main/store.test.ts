@@ -195,6 +195,68 @@ describe("saving and loading the office document", () => {
   });
 });
 
+describe("writing only what changed", () => {
+  /** The cases table's rows as the image holds them: rowid and id, in load order. */
+  async function rowsOf(store: Store): Promise<[number, string][]> {
+    const SQL = await initSqlJs();
+    const image = new SQL.Database((await store.exportImage())!);
+    const [rows] = image.exec("SELECT rowid, id FROM cases ORDER BY rowid");
+    image.close();
+    return (rows?.values ?? []).map(([rowid, id]) => [Number(rowid), String(id)]);
+  }
+
+  const start = ["a", "b", "c", "d", "e", "f"];
+  // Each edit of the list, what a load gives back, and which rows had to be written (the others keep their
+  // place); "*" is the whole table written anew.
+  const edits: [string, string[], string[]][] = (
+    [
+      ["a record put first", ["new", ...start], ["new"]],
+      ["a record appended", [...start, "new"], ["new"]],
+      ["a record removed", ["a", "b", "d", "e", "f"], []],
+      ["the last record moved first", ["f", "a", "b", "c", "d", "e"], ["f"]],
+      ["the first record moved last", ["b", "c", "d", "e", "f", "a"], ["a"]],
+      ["two neighbours swapped, with no free place between rows", ["a", "c", "b", "d", "e", "f"], "*"],
+      ["a record inserted where no place is free", ["a", "b", "new", "c", "d", "e", "f"], "*"],
+      ["the list reversed (one row keeps its place)", ["f", "e", "d", "c", "b", "a"], ["f", "e", "d", "c", "b"]],
+    ] as [string, string[], string[] | "*"][]
+  ).map(([name, order, written]) => [name, order, written === "*" ? order : written]);
+
+  it.each(edits)("%s: a load gives the new order, and only the rows that moved or came are written", async (
+    _name,
+    order,
+    written,
+  ) => {
+    const store = await openStore();
+    // Records once first and then removed: a table written anew would number all its rows differently.
+    const gone = start.map((id) => `gone-${id}`);
+    await store.saveDatabase({ cases: cases(...gone, ...start) });
+    await store.saveDatabase({ cases: cases(...start) });
+    const before = new Map((await rowsOf(store)).map(([rowid, id]) => [id, rowid]));
+    expect(await store.saveDatabase({ cases: cases(...order) })).toBe(true);
+    expect(((await store.loadDatabase()).cases as { id: string }[]).map((c) => c.id)).toEqual(order);
+    const after = await rowsOf(store);
+    const moved = after.filter(([rowid, id]) => before.get(id) !== rowid).map(([, id]) => id);
+    expect(moved).toEqual(written);
+  });
+
+  it("keeps the rows of unchanged records without an id, and writes a changed record in its place", async () => {
+    const store = await openStore();
+    const list = [{ text: "one" }, { id: "k", text: "two" }, { text: "three" }];
+    await store.saveDatabase({ activities: list });
+    const rows = async () => {
+      const SQL = await initSqlJs();
+      const image = new SQL.Database((await store.exportImage())!);
+      const [result] = image.exec("SELECT rowid, id FROM activities ORDER BY rowid");
+      image.close();
+      return result.values.map(([rowid, id]) => `${rowid}:${id}`);
+    };
+    const first = await rows();
+    await store.saveDatabase({ activities: [list[0], { id: "k", text: "changed" }, list[2]] });
+    expect(await rows()).toEqual(first);
+    expect((await store.loadDatabase()).activities).toEqual([list[0], { id: "k", text: "changed" }, list[2]]);
+  });
+});
+
 describe("writing the file", () => {
   it("writes once, two seconds after the last of several changes, and never leaves a half file", async () => {
     const store = await openStore();
