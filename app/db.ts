@@ -309,19 +309,22 @@ export async function storeWholeDocument(document: OfficeDB): Promise<boolean> {
 }
 
 /**
- * The one way to replace the stored document (a restore, an import, "مسح الكل"). The waiting save is dropped,
- * the one already on its way is waited for, and only then does `replace` run, so that no save of the old
- * document can reach the host after it and undo it. `replace` answers whether the store now holds another
- * document; when it does, that document is loaded into `db` before any save may go again. When it does not, a
- * save that was dropped is asked for again. Throws when the new document cannot be loaded; writes then stay
- * held, as after a failed load at boot.
+ * The one way to replace the stored document (a restore, an import, "مسح الكل"), through the host's bridge or
+ * this browser's storage. The waiting save is dropped and no other is started until the replacement is over;
+ * the one already on its way lands first, since the bridge sends the replacing request only once it has been
+ * answered (a file picker opened by `replace` still opens at once, while the click counts as the user's). So
+ * no save of the old document can reach the host after the replacement and undo it. `replace` answers whether
+ * the store now holds another document; when it does, that document is loaded into `db` before any save may
+ * go again. When it does not, a save that was dropped is asked for again. Throws when the new document cannot
+ * be loaded; writes then stay held, as after a failed load at boot.
  */
 export async function replaceStoredDocument(replace: () => Promise<boolean>): Promise<boolean> {
   wantedWhileReplacing = dropWaitingSave();
   replacing = true;
   try {
+    const replaced = await replace();
     if (inFlight) await inFlight;
-    if (!(await replace())) return false;
+    if (!replaced) return false;
     wantedWhileReplacing = false;
     try {
       await initDB();

@@ -102,6 +102,15 @@ export function createHostBridge(token: string, base = ""): HostBridge {
 
   const sender = createDocumentSender();
 
+  // Requests that change the store go one after the other, in the order they were made: a restore or an import
+  // never overtakes a save already on its way, and so is never undone by it when it lands.
+  let storeTurn: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(send: () => Promise<T>): Promise<T> {
+    const result = storeTurn.then(send, send);
+    storeTurn = result.catch(() => {});
+    return result;
+  }
+
   /** One db-save request of prepared wire arguments; the answer and the store's state it left. */
   async function store(text: string): Promise<{ answer: WireAnswer<"db-save">; version: string | null }> {
     const response = await respond(CHANNELS.saveDB, {
@@ -151,7 +160,7 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     maximize: () => call(CHANNELS.maximize),
     close: async () => void (await call(CHANNELS.close)),
     loadDB: () => call(CHANNELS.loadDB),
-    saveDB: saveDocument,
+    saveDB: (document) => inTurn(() => saveDocument(document)),
     async exportData() {
       // The dialog first, while the click that asked for it still counts as the user's gesture.
       const target = await pickSaveTarget(`backup_${todayISO()}.json`);
@@ -166,13 +175,15 @@ export function createHostBridge(token: string, base = ""): HostBridge {
       }
     },
     async importData() {
+      // The file is chosen at once, while the click still counts as the user's; only sending it waits its turn.
       const file = await pickFile([".json"]);
       if (!file) return { success: false };
-      return call(CHANNELS.importData, await file.text());
+      const text = await file.text();
+      return inTurn(() => call(CHANNELS.importData, text));
     },
     autoBackup: () => call(CHANNELS.autoBackup),
     getBackupList: () => call(CHANNELS.getBackupList),
-    restoreBackup: (fullPath) => call(CHANNELS.restoreBackup, fullPath),
+    restoreBackup: (fullPath) => inTurn(() => call(CHANNELS.restoreBackup, fullPath)),
     openBackupFolder: async () => void (await call(CHANNELS.openBackupFolder)),
     async selectFile() {
       const file = await pickFile(DOCUMENT_EXTENSIONS);

@@ -25,3 +25,6 @@ export async function buildHost(dist = path.join(root, "dist"), { sourcemap = tr
   });
   fs.copyFileSync(require.resolve("sql.js/dist/sql-wasm.wasm"), path.join(out, "sql-wasm.wasm"));
 }
+
+// Run on its own (`node tools/build-host.mjs`), it builds into dist/ as the full build does.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildHost();

@@ -402,23 +402,24 @@ describe("replacing the stored document", () => {
     vi.useFakeTimers();
   });
 
-  it("waits for the save on its way, drops the waiting one, and saves again only the new document", async () => {
+  it("drops the waiting save, lets the one on its way end, and saves again only the new document", async () => {
     const host = heldHost();
     db.cases.push({ id: "on-its-way" });
     saveDB();
     await vi.advanceTimersByTimeAsync(1000);
     db.cases.push({ id: "waiting" });
     saveDB();
+    // The bridge sends the replacement behind the save on its way; here it only has to be asked for.
     const replace = vi.fn(async () => true);
     const replaced = replaceStoredDocument(replace);
     await vi.advanceTimersByTimeAsync(3000);
-    // The old document's save lands first; the replacement only after it has been answered.
-    expect(replace).not.toHaveBeenCalled();
+    expect(replace).toHaveBeenCalledTimes(1);
     db.cases.push({ id: "during" });
     saveDB();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(host.sent()).toEqual(["on-its-way"]);
     await host.answer();
     expect(await replaced).toBe(true);
-    expect(replace).toHaveBeenCalledTimes(1);
     expect(db.cases).toEqual([{ id: "restored" }]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(host.sent()).toEqual(["on-its-way"]);

@@ -98,3 +98,30 @@ describe("saves told as their changes", () => {
     expect(answer).toBe("stale");
   });
 });
+
+describe("requests that change the store", () => {
+  it("go in the order they were made: a restore never overtakes a save on its way, nor an import", async () => {
+    const made = await callHost(host, "auto-backup", []);
+    if (!made.success) throw new Error(made.error);
+    const backup = (await callHost(host, "get-backup-list", []))[0].path;
+    const before = (await stored()).cases;
+    const slowed = vi.fn(async (url: string, init: RequestInit) => {
+      // A large save, still crossing when the restore is asked for.
+      if (String(url).endsWith("/bridge/db-save")) await new Promise((r) => setTimeout(r, 300));
+      return realFetch(url, init);
+    });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", slowed);
+    try {
+      const doc = office();
+      doc.cases[0].title = "قبل الاستعادة";
+      const saving = bridge.saveDB(doc);
+      const restoring = bridge.restoreBackup(backup);
+      expect(await saving).toBe(true);
+      expect(await restoring).toEqual({ success: true });
+      expect((await stored()).cases).toEqual(before);
+    } finally {
+      vi.stubGlobal("fetch", realFetch);
+    }
+  });
+});

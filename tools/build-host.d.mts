@@ -1,1 +1,0 @@
-export function buildHost(dist?: string, options?: { sourcemap?: boolean }): Promise<void>;
