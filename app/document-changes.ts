@@ -74,12 +74,12 @@ function changesText(base: string, stored: Encoded, now: Encoded): string {
   for (const [name, list] of now.lists) {
     const before = stored.lists.get(name);
     if (before && sameTexts(before.texts, list.texts)) continue;
-    if (!before || !before.ids || !list.ids) {
+    if (!before?.ids || !list.ids) {
       lists.push(`${JSON.stringify(name)}:{"all":${listText(list.texts)}}`);
       continue;
     }
     const old = new Map<string, string>();
-    before.ids.forEach((id, i) => old.set(id, before.texts[i]));
+    for (let i = 0; i < before.ids.length; i++) old.set(before.ids[i], before.texts[i]);
     const put = list.texts.filter((text, i) => old.get((list.ids as string[])[i]) !== text);
     const sameOrder = sameTexts(before.ids, list.ids);
     const ids = sameOrder ? "" : `"ids":${JSON.stringify(list.ids)},`;

@@ -28,7 +28,7 @@ void (async () => {
       try {
         return await inner(body);
       } finally {
-        (handled[channel] ??= []).push(performance.now() - start);
+        handled[channel] = [...(handled[channel] ?? []), performance.now() - start];
       }
     };
   }

@@ -81,13 +81,16 @@ afterAll(async () => {
   const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(9);
   const lines = ["", "Store bench: medians; block = longest block of the host's event loop while the task ran"];
   lines.push(`${"".padEnd(26)}${"page".padStart(9)}${"host".padStart(9)}${"block".padStart(9)}`);
-  for (const [label, f] of figures) lines.push(`${label.padEnd(26)}${ms(median(f.page))}${ms(median(f.host))}${ms(f.blockMs)}`);
+  for (const [label, f] of figures)
+    lines.push(`${label.padEnd(26)}${ms(median(f.page))}${ms(median(f.host))}${ms(f.blockMs)}`);
   for (const records of SIZES) {
     const one = figures.get(`${records} one-record save`);
     const all = figures.get(`${records} full rewrite`);
     if (!one || !all) continue;
     const ratio = (key: "page" | "host") => (median(all[key]) / median(one[key])).toFixed(1);
-    lines.push(`${records} records: full rewrite / one-record save = ${ratio("page")}× from the page, ${ratio("host")}× in the host`);
+    lines.push(
+      `${records} records: full rewrite / one-record save = ${ratio("page")}× from the page, ${ratio("host")}× in the host`,
+    );
   }
   process.stdout.write(`${lines.join("\n")}\n`);
 });
@@ -106,7 +109,6 @@ async function use(records: number): Promise<void> {
 
 for (const records of SIZES) {
   describe(`${records} records`, () => {
-
     const measured = (name: string, channel: string, run: () => Promise<number>) => {
       const label = `${records} ${name}`;
       let samples: number[] = [];

@@ -5,7 +5,7 @@ import { errorMessage } from "../values";
 import { backupNames, backupTime, decryptBackup } from "./backup";
 import type { HostContext } from "./host";
 import { log } from "./log";
-import { isInside } from "./paths";
+import { ensurePrivateDir, isInside } from "./paths";
 
 const SQLITE_HEADER = "SQLite format 3\0";
 
@@ -121,7 +121,7 @@ export function registerDataOperations(ctx: HostContext): void {
 
   server.register("open-backup-folder", {
     handle: () => {
-      fs.mkdirSync(paths.backupsDir, { recursive: true, mode: 0o700 });
+      ensurePrivateDir(paths.backupsDir);
       ctx
         .systemOpen(paths.backupsDir)
         .catch((e) => log(`[Main] Could not open the backups folder: ${errorMessage(e)}`));

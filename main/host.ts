@@ -1,15 +1,8 @@
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { errorMessage } from "../values";
 import { encodeValue, STORE_VERSION_HEADER } from "../bridge";
-import {
-  type BackupOptions,
-  type BackupResult,
-  backupKeySource,
-  machineIdentity,
-  performBackup,
-} from "./backup";
+import { errorMessage } from "../values";
+import { type BackupOptions, type BackupResult, backupKeySource, machineIdentity, performBackup } from "./backup";
 import { registerDataOperations } from "./data-ops";
 import { registerFileOperations } from "./files";
 import { acquireInstanceLock, type Lock } from "./instance";

@@ -241,7 +241,11 @@ export async function createEngine(options: EngineOptions) {
         continue;
       }
       for (const row of state.unreadable) log(`[Main] Warning: Failed to parse record in ${table}: ${row.message}`);
-      if (state.rows.length > 0) values.set(documentKey(table), state.rows.map((row) => row.text));
+      if (state.rows.length > 0)
+        values.set(
+          documentKey(table),
+          state.rows.map((row) => row.text),
+        );
     }
     if (kvError !== null) log(`[Main] Error loading kv_store: ${kvError}`);
     for (const [key, row] of [...kv].sort((a, b) => a[1].rowid - b[1].rowid)) {

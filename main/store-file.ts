@@ -7,7 +7,6 @@ import { PRIVATE_FILE_MODE } from "./paths";
 
 export type Logger = (message: string) => void;
 
-
 // A virus scanner or the search indexer of Windows may hold a file open for a moment; the rename that replaces
 // it is refused meanwhile, and so is a read of it.
 const BUSY_CODES = new Set(["EPERM", "EBUSY", "EACCES"]);

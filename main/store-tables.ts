@@ -41,7 +41,7 @@ const quoted = (table: string) => `"${table.replace(/"/g, '""')}"`;
 
 export function stateOf(rows: StoredRow[], unreadable: TableState["unreadable"] = [], broken: string | null = null) {
   const position = new Map<string, number>();
-  rows.forEach((row, i) => position.set(row.key, i));
+  for (let i = 0; i < rows.length; i++) position.set(rows[i].key, i);
   return { rows, position, unreadable, broken } satisfies TableState;
 }
 
@@ -109,7 +109,8 @@ function keptInPlace(oldIndex: (number | undefined)[]): boolean[] {
     tails[lo] = entry;
   });
   keep.fill(false);
-  for (let entry = tails.length ? tails[tails.length - 1] : -1; entry !== -1; entry = previous[entry]) keep[entry] = true;
+  for (let entry = tails.length ? tails[tails.length - 1] : -1; entry !== -1; entry = previous[entry])
+    keep[entry] = true;
   return keep;
 }
 

@@ -21,21 +21,20 @@ export interface StoreRequests {
   saveDocument: { args: [document: unknown]; result: boolean };
   import: { args: [body: Uint8Array]; result: Uint8Array };
   export: { args: []; result: Uint8Array };
-  migrate: { args: []; result: void };
+  migrate: { args: []; result: undefined };
   writeNow: { args: []; result: boolean };
-  schedule: { args: []; result: void };
+  schedule: { args: []; result: undefined };
   image: { args: []; result: Uint8Array | null };
-  check: { args: [image: Uint8Array]; result: void };
-  replace: { args: [image: Uint8Array]; result: void };
-  stop: { args: []; result: void };
-  close: { args: []; result: void };
+  check: { args: [image: Uint8Array]; result: undefined };
+  replace: { args: [image: Uint8Array]; result: undefined };
+  stop: { args: []; result: undefined };
+  close: { args: []; result: undefined };
 }
 
 export type StoreOp = keyof StoreRequests;
 
 export type StoreMessage =
-  | { kind: "answer"; id: number; result?: unknown; error?: string }
-  | { kind: "log"; message: string; stderr?: string };
+  { kind: "answer"; id: number; result?: unknown; error?: string } | { kind: "log"; message: string; stderr?: string };
 
 const port = parentPort;
 if (!port) throw new Error("the store's thread is started by the host");

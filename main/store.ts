@@ -12,8 +12,8 @@ import type { SaveAnswer } from "./store-engine";
 import type { StoreMessage, StoreOp, StoreRequests, StoreWorkerData } from "./store-worker";
 
 export {
-  type CollectionTable,
   COLLECTIONS,
+  type CollectionTable,
   documentKey,
   hostDefaultDB,
   KV_KEYS,
@@ -172,7 +172,11 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
      */
     saveSQLite: async (force = false): Promise<boolean> => {
       if (!open) return false;
-      if (!force) return ask("schedule", []).then(() => true, () => false);
+      if (!force)
+        return ask("schedule", []).then(
+          () => true,
+          () => false,
+        );
       return ask("writeNow", []).catch(() => false);
     },
     /** The committed image of the open store, for backups. */

@@ -13,7 +13,10 @@ const require = createRequire(import.meta.url);
 export async function buildHost(dist = path.join(root, "dist"), { sourcemap = true } = {}) {
   const out = path.join(dist, "main");
   await build({
-    entryPoints: { main: path.join(root, "main", "main.ts"), "store-worker": path.join(root, "main", "store-worker.ts") },
+    entryPoints: {
+      main: path.join(root, "main", "main.ts"),
+      "store-worker": path.join(root, "main", "store-worker.ts"),
+    },
     outdir: out,
     bundle: true,
     platform: "node",

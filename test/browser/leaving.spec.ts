@@ -51,24 +51,23 @@ async function usernamesOnDisk(host: PrimaryHost): Promise<string[]> {
   return (rows?.values ?? []).map(([data]) => JSON.parse(String(data)).username);
 }
 
-/** Holds the page's saves on their way to the host until `release`. */
+/** Holds the page's next save on its way to the host until `release`; the requests after it pass. */
 async function holdSaves(page: Page) {
   const held: Route[] = [];
-  let holding = true;
   await page.route("**/bridge/db-save", (route) => {
-    if (holding) held.push(route);
+    if (held.length === 0) held.push(route);
     else void route.continue();
   });
   return {
     held,
-    async release() {
-      holding = false;
-      for (const route of held.splice(0)) await route.continue();
+    release: async () => {
+      for (const route of held) await route.continue();
     },
   };
 }
 
-const replacements: [string, (page: Page, host: PrimaryHost) => Promise<string[]>][] = [
+// Each replacement, what it needs beforehand, the accounts it leaves, and the toast that says it is done.
+const replacements: [string, (page: Page, host: PrimaryHost) => Promise<string[]>, string][] = [
   [
     "a restore",
     async (page, host) => {
@@ -79,12 +78,31 @@ const replacements: [string, (page: Page, host: PrimaryHost) => Promise<string[]
       await page.click('.nav-item[data-page="settings"]');
       return ["admin", "sara"];
     },
+    "تمت استعادة النسخة الاحتياطية بنجاح",
   ],
-  ["an import", async () => ["admin", "imported"]],
-  ["a clear-all", async () => ["admin"]],
+  ["an import", async () => ["admin", "imported"], "تم استيراد البيانات بنجاح"],
+  ["a clear-all", async () => ["admin"], "تم مسح جميع البيانات"],
 ];
 
-for (const [name, prepare] of replacements) {
+/** An exported office document, as an import takes it. */
+const exported = () => ({
+  ...office(),
+  users: [office().users[0], { id: "u-i", username: "imported", name: "مستورد", role: "secretary" }],
+  ...Object.fromEntries(
+    [
+      "notifications",
+      "executions",
+      "inspections",
+      "parties",
+      "transactions",
+      "invoices",
+      "appointments",
+      "activities",
+    ].map((list) => [list, []]),
+  ),
+});
+
+for (const [name, prepare, done] of replacements) {
   test(`${name} wins over a save that was already on its way to the host`, async ({ page }) => {
     const host = await openSettings(page);
     const expected = await prepare(page, host);
@@ -99,11 +117,10 @@ for (const [name, prepare] of replacements) {
     } else if (name === "an import") {
       const chooser = page.waitForEvent("filechooser");
       await page.click("#importBtn");
-      const imported = { ...office(), users: [office().users[0], { id: "u-i", username: "imported", role: "secretary" }] };
       await (await chooser).setFiles({
         name: "office.json",
         mimeType: "application/json",
-        buffer: Buffer.from(JSON.stringify(imported)),
+        buffer: Buffer.from(JSON.stringify(exported())),
       });
     } else {
       await page.click("#clearDataBtn");
@@ -112,7 +129,7 @@ for (const [name, prepare] of replacements) {
     // The replacement waits for the save on its way; only once that landed does it go.
     await page.waitForTimeout(500);
     await saves.release();
-    await expect(page.locator("#toastContainer .toast").last()).toHaveText(/بنجاح|تم مسح/);
+    await expect(page.locator("#toastContainer")).toContainText(done);
     await expect(page.locator("#usersBody tr")).toHaveCount(expected.length);
     // Nothing of the old document comes back afterwards.
     await page.waitForTimeout(2500);
@@ -125,9 +142,16 @@ for (const [name, prepare] of replacements) {
 test.describe("the last change before the window goes", () => {
   test("closing the window's frame", async ({ page }) => {
     const host = await openSettings(page);
+    const saves = await holdSaves(page);
     await addAccount(page, "late");
-    await page.close({ runBeforeUnload: true });
+    // The frame's close button: the page asks to stay while its save is still on its way.
+    void page.close({ runBeforeUnload: true });
+    await expect.poll(() => saves.held.length, { timeout: 5000 }).toBe(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(page.isClosed()).toBe(false);
+    await saves.release();
     await host.ended;
+    expect(page.isClosed()).toBe(true);
     expect(await usernamesOnDisk(host)).toEqual(["admin", "sara", "late"]);
   });
 
@@ -146,15 +170,24 @@ test.describe("the last change before the window goes", () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvela-drop-")), "محضر.pdf");
     fs.writeFileSync(file, "%PDF-1.4 not much of one");
     await addAccount(page, "late");
+    // The browser opens a dropped file in place of the page unless the page refuses the drop's default.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { dropSeen: string[] }).dropSeen = seen;
+      for (const type of ["dragover", "drop"])
+        window.addEventListener(type, (e) => seen.push(`${type} ${e.defaultPrevented ? "refused" : "taken"}`));
+    });
     // A real drag from the system, as the window receives it from the file manager.
     const cdp = await page.context().newCDPSession(page);
     const data = { items: [], files: [file], dragOperationsMask: 1 };
     for (const type of ["dragEnter", "dragOver", "drop"] as const) {
       await cdp.send("Input.dispatchDragEvent", { type, x: 700, y: 400, data });
     }
-    await page.waitForTimeout(1500);
+    // Refused from the first dragover on, the drop is not even offered to the page.
+    const seen = await page.evaluate(() => (window as unknown as { dropSeen: string[] }).dropSeen);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((event) => !event.endsWith("refused"))).toEqual([]);
     expect(page.url()).toBe(url);
-    await expect(page.locator("#mainApp")).toBeVisible();
     await host.quit();
     expect(await usernamesOnDisk(host)).toEqual(["admin", "sara", "late"]);
   });

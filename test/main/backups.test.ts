@@ -1,9 +1,9 @@
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OfficeDocument } from "../../bridge";
-import os from "node:os";
 import {
   BACKUPS_KEPT,
   backupFileName,
@@ -143,22 +143,20 @@ describe("backups and restore", () => {
     ],
   ];
 
-  it.each(pruning)("keeps the backup just written and the newest others, ten in all: %s", async (
-    _name,
-    existing,
-    clock,
-    survivors,
-  ) => {
-    const { host, paths } = await startHost();
-    fs.mkdirSync(paths.backupsDir, { recursive: true });
-    const nameOf = (item: number | string) => (typeof item === "number" ? named(item) : item);
-    for (const item of existing) fs.writeFileSync(path.join(paths.backupsDir, nameOf(item)), "old backup");
-    const made = await host.context.backup({ now: () => day(clock) });
-    if (!made.success) throw new Error(made.error);
-    expect(made.fileName).toBe(named(clock));
-    expect(fs.readdirSync(paths.backupsDir).sort()).toEqual([made.fileName, ...survivors.map(nameOf)].sort());
-    expect(survivors.filter((s) => typeof s === "number")).toHaveLength(BACKUPS_KEPT - 1);
-  });
+  it.each(pruning)(
+    "keeps the backup just written and the newest others, ten in all: %s",
+    async (_name, existing, clock, survivors) => {
+      const { host, paths } = await startHost();
+      fs.mkdirSync(paths.backupsDir, { recursive: true });
+      const nameOf = (item: number | string) => (typeof item === "number" ? named(item) : item);
+      for (const item of existing) fs.writeFileSync(path.join(paths.backupsDir, nameOf(item)), "old backup");
+      const made = await host.context.backup({ now: () => day(clock) });
+      if (!made.success) throw new Error(made.error);
+      expect(made.fileName).toBe(named(clock));
+      expect(fs.readdirSync(paths.backupsDir).sort()).toEqual([made.fileName, ...survivors.map(nameOf)].sort());
+      expect(survivors.filter((s) => typeof s === "number")).toHaveLength(BACKUPS_KEPT - 1);
+    },
+  );
 
   it("backs the current store up before a restore replaces it", async () => {
     const { host, paths } = await startHost();
@@ -172,7 +170,10 @@ describe("backups and restore", () => {
 
     const others = fs.readdirSync(paths.backupsDir).filter((n) => n !== made.fileName);
     expect(others).toHaveLength(1);
-    const image = await decryptBackup(fs.readFileSync(path.join(paths.backupsDir, others[0])), backupKey("test-machine"));
+    const image = await decryptBackup(
+      fs.readFileSync(path.join(paths.backupsDir, others[0])),
+      backupKey("test-machine"),
+    );
     const SQL = await initSqlJs();
     const database = new SQL.Database(image);
     const [rows] = database.exec("SELECT data FROM cases");

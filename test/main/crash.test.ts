@@ -93,7 +93,9 @@ async function runLane(): Promise<{ survived: number; saved: number[]; midWrite:
       cwd: root,
     });
     const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    const ready = await new Promise<{ url: string; token: string }>((resolve) => child.once("message", resolve as never));
+    const ready = await new Promise<{ url: string; token: string }>((resolve) =>
+      child.once("message", resolve as never),
+    );
     const bridge = createHostBridge(ready.token, ready.url.replace(/\/$/, ""));
     let alive = true;
     const stream = (async () => {

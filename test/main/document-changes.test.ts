@@ -47,14 +47,32 @@ describe("saves told as their changes", () => {
   // Each step edits the page's document; after its save the store must hold the same, and only a step marked
   // small may have crossed as a small fraction of the whole document.
   const steps: [string, () => void, "small" | "any"][] = [
-    ["one record changed", () => void (doc.cases[7].title = "عنوان جديد"), "small"],
+    [
+      "one record changed",
+      () => {
+        doc.cases[7].title = "عنوان جديد";
+      },
+      "small",
+    ],
     ["a record put first", () => void doc.cases.unshift({ id: "new", title: "ملف جديد" }), "small"],
     ["a record removed", () => void doc.cases.splice(100, 1), "small"],
     ["the last record moved first", () => void doc.cases.unshift(doc.cases.pop() as Doc["cases"][0]), "small"],
-    ["a setting changed", () => void ((doc.settings as Record<string, unknown>).phone = "0550"), "small"],
+    [
+      "a setting changed",
+      () => {
+        (doc.settings as Record<string, unknown>).phone = "0550";
+      },
+      "small",
+    ],
     ["a party without an id", () => void (doc.parties as unknown[]).push({ name: "بلا رقم" }), "small"],
     ["the list reversed", () => void doc.cases.reverse(), "any"],
-    ["a list the document never had", () => void (doc.fees = [{ id: "f1", totalAmount: 2500 }]), "small"],
+    [
+      "a list the document never had",
+      () => {
+        doc.fees = [{ id: "f1", totalAmount: 2500 }];
+      },
+      "small",
+    ],
   ];
 
   it("stores the whole document first, then each change, with the store always equal to the page", async () => {
@@ -100,7 +118,7 @@ describe("saves told as their changes", () => {
 });
 
 describe("requests that change the store", () => {
-  it("go in the order they were made: a restore never overtakes a save on its way, nor an import", async () => {
+  it("go in the order they were made: a restore never overtakes a save on its way", async () => {
     const made = await callHost(host, "auto-backup", []);
     if (!made.success) throw new Error(made.error);
     const backup = (await callHost(host, "get-backup-list", []))[0].path;

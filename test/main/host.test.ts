@@ -226,26 +226,27 @@ describe("start-up and shut-down", () => {
     expect(at("the store takes no more changes")).toBeGreaterThan(at("(Sync Atomic)"));
   });
 
-  it.each(["SIGHUP", "SIGTERM", "SIGINT"] as const)("the built host asked to stop by %s quits with its last write", async (
-    signal,
-  ) => {
-    const folders = tempHome();
-    const child = spawn(process.execPath, [path.join(projectRoot(), "dist", "main", "main.js")], {
-      env: { ...process.env, HOME: folders.home, XDG_CONFIG_HOME: folders.appData, CHROME_PATH: "/nonexistent" },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let out = "";
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-    await expect.poll(() => out, { timeout: 20_000 }).toContain("in a browser on this PC");
-    child.kill(signal);
-    expect(await exited).toBe(0);
-    const lines = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
-    expect(lines.at(-2)).toMatch(/\[Main\] App quitting, ensuring final DB save\.\.\.$/);
-    expect(lines.at(-1)).toMatch(/\[Main\] SQLite saved to disk safely \(Sync Atomic\)$/);
-  });
+  it.each(["SIGHUP", "SIGTERM", "SIGINT"] as const)(
+    "the built host asked to stop by %s quits with its last write",
+    async (signal) => {
+      const folders = tempHome();
+      const child = spawn(process.execPath, [path.join(projectRoot(), "dist", "main", "main.js")], {
+        env: { ...process.env, HOME: folders.home, XDG_CONFIG_HOME: folders.appData, CHROME_PATH: "/nonexistent" },
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let out = "";
+      child.stdout.on("data", (chunk) => {
+        out += chunk;
+      });
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      await expect.poll(() => out, { timeout: 20_000 }).toContain("in a browser on this PC");
+      child.kill(signal);
+      expect(await exited).toBe(0);
+      const lines = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
+      expect(lines.at(-2)).toMatch(/\[Main\] App quitting, ensuring final DB save\.\.\.$/);
+      expect(lines.at(-1)).toMatch(/\[Main\] SQLite saved to disk safely \(Sync Atomic\)$/);
+    },
+  );
 
   it("keeps the data folder and its files to this user on a shared PC", async () => {
     if (process.platform === "win32") return;

@@ -2,12 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createEngine } from "../../main/store-engine";
-import {
-  AtomicWriteError,
-  createSerialWriter,
-  readFileRetrying,
-  writeFileAtomic,
-} from "../../main/store-file";
+import { AtomicWriteError, createSerialWriter, readFileRetrying, writeFileAtomic } from "../../main/store-file";
 import { tempHome } from "../helpers/host";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

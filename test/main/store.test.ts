@@ -221,23 +221,22 @@ describe("writing only what changed", () => {
     ] as [string, string[], string[] | "*"][]
   ).map(([name, order, written]) => [name, order, written === "*" ? order : written]);
 
-  it.each(edits)("%s: a load gives the new order, and only the rows that moved or came are written", async (
-    _name,
-    order,
-    written,
-  ) => {
-    const store = await openStore();
-    // Records once first and then removed: a table written anew would number all its rows differently.
-    const gone = start.map((id) => `gone-${id}`);
-    await store.saveDatabase({ cases: cases(...gone, ...start) });
-    await store.saveDatabase({ cases: cases(...start) });
-    const before = new Map((await rowsOf(store)).map(([rowid, id]) => [id, rowid]));
-    expect(await store.saveDatabase({ cases: cases(...order) })).toBe(true);
-    expect(((await store.loadDatabase()).cases as { id: string }[]).map((c) => c.id)).toEqual(order);
-    const after = await rowsOf(store);
-    const moved = after.filter(([rowid, id]) => before.get(id) !== rowid).map(([, id]) => id);
-    expect(moved).toEqual(written);
-  });
+  it.each(edits)(
+    "%s: a load gives the new order, and only the rows that moved or came are written",
+    async (_name, order, written) => {
+      const store = await openStore();
+      // Records once first and then removed: a table written anew would number all its rows differently.
+      const gone = start.map((id) => `gone-${id}`);
+      await store.saveDatabase({ cases: cases(...gone, ...start) });
+      await store.saveDatabase({ cases: cases(...start) });
+      const before = new Map((await rowsOf(store)).map(([rowid, id]) => [id, rowid]));
+      expect(await store.saveDatabase({ cases: cases(...order) })).toBe(true);
+      expect(((await store.loadDatabase()).cases as { id: string }[]).map((c) => c.id)).toEqual(order);
+      const after = await rowsOf(store);
+      const moved = after.filter(([rowid, id]) => before.get(id) !== rowid).map(([, id]) => id);
+      expect(moved).toEqual(written);
+    },
+  );
 
   it("keeps the rows of unchanged records without an id, and writes a changed record in its place", async () => {
     const store = await openStore();
