@@ -150,7 +150,9 @@ export function batchTotals(items: readonly BatchItem[], tvaPercent: unknown, ti
 export function nextBatchNumber(nums: Iterable<unknown>, year: number): string {
   let highest = 0n;
   for (const num of nums) {
-    const parts = textOf(num).split("/");
+    // Only a text can be a number of that shape; anything else an odd record holds is no number at all.
+    if (typeof num !== "string") continue;
+    const parts = num.split("/");
     if (parts.length !== 2 || parts[0] !== String(year)) continue;
     const digits = /^\d+/.exec(parts[1]);
     if (!digits) continue;

@@ -215,7 +215,9 @@ register("showMoreInvoices", () => {
   invoicesPager.more();
   renderInvoices();
 });
-// A statement has no view of its own: its form shows everything.
-register("viewBatchInvoice", () => {
+/** A statement has no view of its own: its form shows everything. */
+export function viewBatchInvoice(): void {
   if (requireAdmin()) showToast(BATCH_VIEW_HINT, "info");
-});
+}
+
+register("viewBatchInvoice", () => viewBatchInvoice());
