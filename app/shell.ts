@@ -22,12 +22,14 @@ import { wireFees } from "./modules/fee_receipts";
 import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
 import { renderEmployees, wireEmployees } from "./modules/hr";
+import { renderImageResizer, wireImageResizer } from "./modules/imageresizer";
 import { renderFinance, renderInvoices, wireInvoices } from "./modules/invoices";
 import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
 import { renderParties, wireParties } from "./modules/parties";
 import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
+import { wireTemplates } from "./modules/templates";
 import {
   ADMIN_ONLY_PAGES,
   addUser,
@@ -79,9 +81,14 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
     renderOfficeMgmt();
   },
   settings: () => {
+    // Filled again at each visit: the template studio may have changed the office's identity meanwhile, and
+    // a form filled at login would put the old values back on save.
+    fillSettingsForm();
+    showNetworkCard(db.settings.networkRole ?? "MASTER");
     void loadBackupList();
     renderUsers();
   },
+  imageresizer: renderImageResizer,
 };
 
 // ---- Navigation --------------------------------------------------------------------------------------------
@@ -229,6 +236,8 @@ function wireShell(): void {
   wireOfficeMgmt(navigateTo);
   wireFees();
   wireInvoices({ navigateTo });
+  wireTemplates();
+  wireImageResizer();
 }
 
 function logGlobalErrors(): void {

@@ -6,11 +6,11 @@ import { byId, dateInputValue, inlineImage, showToast, textOf } from "../kit";
 import { requireAdmin } from "../session";
 import { getFormAttachmentsHTML } from "./attachments";
 import type { EmployeeRecord } from "./hr_records";
+import { shrinkPhoto } from "./photo_scale";
 
 /** A picture is scaled down when either side is larger than this, or the file larger than `MAX_PHOTO_BYTES`. */
 export const MAX_PHOTO_SIDE = 1200;
 export const MAX_PHOTO_BYTES = 1024 * 1024;
-const SCALED_QUALITY = 0.85;
 
 /** The photo of a record as markup: the picture when it is an inline one, else the placeholder symbol. */
 export function photoHTML(photo: unknown, placeholder: string, id?: string): SafeHtml {
@@ -90,60 +90,16 @@ export function readEmployeeForm(): EmployeeFormValues {
 
 // ---- The photo ----------------------------------------------------------------------------------------------
 
-function readAsDataURL(file: Blob): Promise<string | null> {
-  return new Promise((resolve) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(typeof reader.result === "string" ? reader.result : null);
-    reader.onerror = () => resolve(null);
-    reader.readAsDataURL(file);
-  });
-}
-
-async function decode(file: Blob): Promise<HTMLImageElement | null> {
-  const url = URL.createObjectURL(file);
-  try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    return img;
-  } catch {
-    return null;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
-
-/** The size a picture is drawn at: its own, or scaled down so that its longer side is `MAX_PHOTO_SIDE`. */
-export function scaledSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, MAX_PHOTO_SIDE / Math.max(width, height, 1));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
 /**
  * A picked file as the photo to store: as it is when it is a small picture, scaled down and written as JPEG
  * when it is large; null when it is no picture that the browser can draw.
  */
 export async function photoFromFile(file: Blob): Promise<string | null> {
-  const img = await decode(file);
-  if (!img) return null;
-  const width = img.naturalWidth;
-  const height = img.naturalHeight;
-  const large = width > MAX_PHOTO_SIDE || height > MAX_PHOTO_SIDE || file.size > MAX_PHOTO_BYTES;
-  if (!large && file.type.startsWith("image/")) {
-    const kept = inlineImage(await readAsDataURL(file));
-    if (kept) return kept;
+  try {
+    return inlineImage(await shrinkPhoto(file, { maxSide: MAX_PHOTO_SIDE, maxBytes: MAX_PHOTO_BYTES }));
+  } catch {
+    return null;
   }
-  const size = scaledSize(width || MAX_PHOTO_SIDE, height || MAX_PHOTO_SIDE);
-  const canvas = document.createElement("canvas");
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return null;
-  // JPEG has no transparency: a transparent picture shows on white, as on paper.
-  ctx.fillStyle = "#fff";
-  ctx.fillRect(0, 0, size.width, size.height);
-  ctx.drawImage(img, 0, 0, size.width, size.height);
-  return inlineImage(canvas.toDataURL("image/jpeg", SCALED_QUALITY));
 }
 
 /** Lets the user pick the employee's picture with the browser's own chooser; the host is not needed. */
