@@ -56,7 +56,7 @@ export function getBatchRowHTML(index: number, item: BatchItem = EMPTY_ITEM): Sa
     <td class="row-index">${index}</td>
     <td><input type="text" class="form-control row-debtor" placeholder="..." value="${item.debtor}"></td>
     <td><input type="text" class="form-control row-proc" placeholder="..." value="${item.procedure}"></td>
-    <td><input type="date" class="form-control row-date" value="${item.date}"></td>
+    <td><input type="date" class="form-control row-date" value="${dateInputValue(item.date)}"></td>
     <td>${amountInput("row-fee", item.fee)}</td>
     <td>${amountInput("row-pages", item.pagesCost)}</td>
     <td>${amountInput("row-mail", item.mailCost)}</td>
