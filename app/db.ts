@@ -162,14 +162,30 @@ export let db: OfficeDB = null as unknown as OfficeDB;
 // Set when the stored document could not be loaded: the stand-in defaults must never overwrite it.
 let writesHeld = false;
 
+// Moves on with every change of the document (each module saves after a change, and a replaced document is
+// a change too), so that figures derived from many records can be kept until the records change.
+let revision = 0;
+
+/** A number that differs whenever the document may have changed since it was last read. */
+export function documentRevision(): number {
+  return revision;
+}
+
 /** Replaces the document whole (import, restore, clear all, or the boot's fallback to the defaults). */
 export function setDB(next: OfficeDB): void {
   db = next;
+  revision++;
 }
+
+// Keys whose value is a list of texts or records, and those whose value is a record of fields.
+const LIST_KEYS = ["notifTypes", "execTypes", "inspTypes", "caseTypes", "customTemplates"] as const;
+const RECORD_KEYS = ["settings", "templates"] as const;
 
 /**
  * Brings a loaded document up to the current set of keys: a missing top-level key gets its default, a missing
- * counter gets 0. Whatever a present key holds stays as it is, settings fields and record fields included.
+ * counter gets 0. A key whose value has the wrong shape (an older file, a damaged row of the store) gets its
+ * default too, since every screen, the login first, reads it as a list or a record; so does a list entry that
+ * is no record at all. Whatever else a present key holds stays as it is, settings and record fields included.
  */
 export function repairDB(loaded: unknown): OfficeDB {
   if (!isPlainObject(loaded)) throw new Error("The stored office document is not an object");
@@ -177,12 +193,41 @@ export function repairDB(loaded: unknown): OfficeDB {
   for (const [key, value] of Object.entries(defaults)) {
     if (loaded[key] === undefined) loaded[key] = value;
   }
+  const repaired: string[] = [];
+  for (const key of RECORD_COLLECTIONS) {
+    const list = loaded[key];
+    // The batch statements' list appears with the first statement; until then it stays absent.
+    if (list === undefined && key === "batchInvoices") continue;
+    if (!Array.isArray(list)) {
+      loaded[key] = key === "batchInvoices" ? [] : defaults[key];
+      repaired.push(key);
+    } else if (!list.every(isPlainObject)) {
+      loaded[key] = list.filter(isPlainObject);
+      repaired.push(key);
+    }
+  }
+  for (const key of LIST_KEYS) {
+    if (!Array.isArray(loaded[key])) {
+      loaded[key] = defaults[key];
+      repaired.push(key);
+    }
+  }
+  for (const key of RECORD_KEYS) {
+    if (!isPlainObject(loaded[key])) {
+      loaded[key] = defaults[key];
+      repaired.push(key);
+    }
+  }
   // Counters that are not a record cannot be repaired counter by counter, and every numbering reads them.
-  if (!isPlainObject(loaded.counters)) loaded.counters = defaults.counters;
+  if (!isPlainObject(loaded.counters)) {
+    loaded.counters = defaults.counters;
+    repaired.push("counters");
+  }
   const counters = loaded.counters as Record<string, unknown>;
   for (const name of Object.keys(defaults.counters as Counters)) {
     if (counters[name] === undefined) counters[name] = 0;
   }
+  if (repaired.length) console.warn(`[Renderer] Repaired the shape of: ${repaired.join(", ")}`);
   return loaded as unknown as OfficeDB;
 }
 
@@ -203,6 +248,7 @@ export async function initDB(): Promise<OfficeDB> {
     loaded = text === null ? getDefaultDB() : JSON.parse(text);
   }
   db = repairDB(loaded);
+  revision++;
   // The document in memory is the stored one again: saving may resume.
   writesHeld = false;
   return db;
@@ -271,6 +317,7 @@ function writeLocally(): void {
  * collection and record go to the LAN at once. Returns at once; callers never learn the outcome.
  */
 export function saveDB(syncToServer = true, changedCollection: string | null = null, changedRecord: unknown = null) {
+  revision++;
   if (writesHeld) {
     // The document in memory is not the office's: nothing is written.
   } else if (replacing) {
@@ -455,8 +502,8 @@ export function addRecord<C extends CollectionName>(collection: C, record: Recor
 
 /** Ids are compared as texts: an id read back from markup is always a text. */
 export function findRecord<C extends CollectionName>(collection: C, id: unknown): RecordOf<C> | undefined {
-  const list = (db as unknown as Record<string, RecordOf<C>[] | undefined>)[collection] ?? [];
-  return list.find((record) => String(record.id) === String(id));
+  // Read through `listOf`: an entry that is no record (received from another PC) is skipped, not a crash.
+  return listOf(collection).find((record) => String(record.id) === String(id)) as RecordOf<C> | undefined;
 }
 
 /** Assigns a form's values to the same record object; the record keeps its id. */
@@ -488,21 +535,17 @@ export function deleteRecord(collection: CollectionName, id: unknown): void {
 /** The case of a record: by the exact file number text; a record without one belongs to no case. */
 export function findCaseByFileNum(fileNum: unknown): RecordOf<"cases"> | undefined {
   if (typeof fileNum !== "string" || fileNum === "") return undefined;
-  return db.cases.find((record) => record.fileNum === fileNum);
+  return listOf("cases").find((record) => record.fileNum === fileNum) as RecordOf<"cases"> | undefined;
 }
 
 /** A party by its exact name (untrimmed, letter case counting). */
 export function findPartyByName(name: unknown): RecordOf<"parties"> | undefined {
   if (typeof name !== "string" || name === "") return undefined;
-  return db.parties.find((record) => record.name === name);
+  return listOf("parties").find((record) => record.name === name) as RecordOf<"parties"> | undefined;
 }
 
-/** An amount as stored: a typed value that does not read as a number counts as 0. */
-export function toAmount(value: unknown): number {
-  if (value === null || value === undefined || value === "") return 0;
-  const n = typeof value === "number" ? value : Number(String(value).trim());
-  return Number.isFinite(n) ? n : 0;
-}
+// The reading of an amount lives with the other money helpers; modules have long taken it from here.
+export { toAmount } from "./money";
 
 const SETTING_FALLBACKS: { [K in keyof SettingsFields]: SettingsFields[K] } = {
   officerName: "",

@@ -30,22 +30,28 @@ declare global {
 export const DOCUMENT_EXTENSIONS = [".pdf", ".doc", ".docx", ".jpg", ".jpeg", ".png", ".bmp", ".tif", ".tiff"];
 export const WORD_EXTENSIONS = [".docx"];
 
-/** Opens the browser's native file chooser; null when the user cancels it. */
-export function pickFile(accept: string[] = []): Promise<File | null> {
+/** Opens the browser's native file chooser; the chosen files, none when the user cancels it. */
+export function pickFiles(accept: string[] = [], multiple = false): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     if (accept.length) input.accept = accept.join(",");
+    input.multiple = multiple;
     input.style.display = "none";
-    const done = (file: File | null) => {
+    const done = (files: File[]) => {
       input.remove();
-      resolve(file);
+      resolve(files);
     };
-    input.addEventListener("change", () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => done(null), { once: true });
+    input.addEventListener("change", () => done(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener("cancel", () => done([]), { once: true });
     document.body.append(input);
     input.click();
   });
+}
+
+/** Opens the browser's native file chooser for one file; null when the user cancels it. */
+export async function pickFile(accept: string[] = []): Promise<File | null> {
+  return (await pickFiles(accept))[0] ?? null;
 }
 
 interface SaveTarget {

@@ -2,6 +2,7 @@
 // dialog, the display of dates, amounts and status words, and the quick period choice of the date filters.
 import { register } from "./actions";
 import { isSafeHtml, type SafeHtml } from "./html";
+import { roundDecimal } from "./money";
 
 /** An element of the page by its id, typed as the caller expects it. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -33,7 +34,36 @@ let pendingSave: SaveCallback | null = null;
 // the button of the form that replaced it.
 let dialogRun = 0;
 
+/**
+ * A mark of the dialog as it stands: it changes whenever the dialog opens, closes or shows another form. Work
+ * that finishes later (a picked file) acts on its dialog only while the mark is unchanged.
+ */
+export function currentDialog(): number {
+  return dialogRun;
+}
+
+const dialogEndListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` each time the dialog's contents go away: when it closes, and when another form replaces
+ * them. Whatever a dialog started outside its markup (a map, a timer) is let go there.
+ */
+export function onDialogEnd(listener: () => void): void {
+  dialogEndListeners.add(listener);
+}
+
+function endDialog(): void {
+  for (const listener of dialogEndListeners) {
+    try {
+      listener();
+    } catch (e) {
+      console.error("[Renderer] Ending a dialog failed:", e);
+    }
+  }
+}
+
 export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallback | null): void {
+  endDialog();
   const titleEl = byId("modalTitle");
   const body = byId("modalBody");
   const saveBtn = byId<HTMLButtonElement>("modalSaveBtn");
@@ -45,11 +75,13 @@ export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallba
   }
   pendingSave = onSave ?? null;
   dialogRun++;
+  clearFooterActions();
   if (saveBtn) saveBtn.disabled = false;
   byId("modalOverlay")?.classList.add("show");
 }
 
 export function closeModal(): void {
+  endDialog();
   byId("modalOverlay")?.classList.remove("show");
   const modal = byId("mainModal");
   if (modal) {
@@ -63,6 +95,30 @@ export function closeModal(): void {
   }
   pendingSave = null;
   dialogRun++;
+  clearFooterActions();
+}
+
+const FOOTER_ACTIONS_ID = "modalFooterActions";
+
+function clearFooterActions(): void {
+  byId(FOOTER_ACTIONS_ID)?.remove();
+}
+
+/**
+ * Puts the open dialog's own buttons into its footer, ahead of "إلغاء". They belong to the content shown:
+ * the next open and every close take them away, so a dialog drawn again holds them once and the next
+ * dialog never inherits them.
+ */
+export function setModalFooterActions(content: SafeHtml): void {
+  clearFooterActions();
+  const cancel = byId("modalCancelBtn");
+  const footer = byId("modalFooter") ?? cancel?.parentElement;
+  if (!footer) return;
+  const slot = document.createElement("div");
+  slot.id = FOOTER_ACTIONS_ID;
+  slot.className = "modal-footer-actions";
+  slot.innerHTML = content.html;
+  footer.insertBefore(slot, cancel?.parentElement === footer ? cancel : footer.firstChild);
 }
 
 // While a save runs its button is disabled, so a double click saves once.
@@ -182,9 +238,40 @@ export function toLocalISODate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/**
+ * The calendar day of a stored date as this PC counts it: a YYYY-MM-DD text is that day, a moment its local
+ * day; '' for an empty or unreadable date (and for a day no calendar has), which every day filter leaves out
+ * as soon as a from-date is set.
+ */
+export function localDayOf(value: unknown): string {
+  const text = textOf(value);
+  const day = DAY_TEXT.exec(text);
+  if (day) {
+    const check = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+    return check.getUTCMonth() === Number(day[2]) - 1 && check.getUTCDate() === Number(day[3]) ? text : "";
+  }
+  if (text === "") return "";
+  const moment = new Date(text);
+  return Number.isNaN(moment.getTime()) ? "" : toLocalISODate(moment);
+}
+
 /** Today on this PC's calendar, as YYYY-MM-DD. */
 export function todayISO(): string {
   return toLocalISODate(new Date());
+}
+
+/**
+ * The value of a date field for a stored date: a YYYY-MM-DD text as it is, a stored moment (an ISO time) as
+ * the local calendar day it fell on, anything else by its first ten characters.
+ */
+export function dateInputValue(value: unknown): string {
+  const text = textOf(value);
+  if (DAY_TEXT.test(text)) return text;
+  if (/^\d{4}-\d{2}-\d{2}T/.test(text)) {
+    const moment = new Date(text);
+    if (!Number.isNaN(moment.getTime())) return toLocalISODate(moment);
+  }
+  return text.slice(0, 10);
 }
 
 /** A YYYY-MM-DD text is that very day wherever the PC is; a moment shows its local calendar day. */
@@ -209,8 +296,15 @@ export function formatDate(value: unknown): string {
 export function formatMoney(value: unknown): string {
   let n = value === null || value === undefined || value === "" ? 0 : Number(value);
   if (!Number.isFinite(n)) n = 0;
+  // Rounded on the decimal, half up, which also turns -0 and a tiny negative remainder into a plain 0.
+  n = roundDecimal(n, 3);
   moneyFormat ??= new Intl.NumberFormat("ar-DZ", { maximumFractionDigits: 3 });
   return `${moneyFormat.format(n)} د.ج`;
+}
+
+/** A picture that may be drawn: only one carried inline as Base64 data, never a link the page would fetch. */
+export function inlineImage(src: unknown): string | null {
+  return typeof src === "string" && /^data:image\/[a-z0-9.+-]+;base64,[a-z0-9+/=\s]*$/i.test(src) ? src : null;
 }
 
 // ---- Status words --------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Every printed document is a complete page returned by a pure builder; this helper puts such a page into a
 // window of its own and prints it from there, so the main window is never disturbed.
 import { html, raw, type SafeHtml } from "./html";
-import { showToast } from "./kit";
+import { showToast, textOf } from "./kit";
 
 // The office's own font from the page's assets, so a printed sheet looks the same without internet.
 const BASE_STYLES = `
@@ -32,11 +32,23 @@ ${body}
 </html>`;
 }
 
+/** How long a print window that closes itself stays open after the print dialog has returned. */
+export const CLOSE_AFTER_PRINT_MS = 500;
+
+export interface PrintOptions {
+  /** Close the window once the print dialog has returned, so sheets printed one after another leave nothing open. */
+  closeAfterPrint?: boolean;
+}
+
 /**
  * Opens a window, writes the page into it and prints it once its pictures and fonts are in. Answers the
  * window, or null when none could be opened (the user is told).
  */
-export function printDocument(page: SafeHtml, features = "width=900,height=700"): Window | null {
+export function printDocument(
+  page: SafeHtml,
+  features = "width=900,height=700",
+  options: PrintOptions = {},
+): Window | null {
   const win = window.open("", "_blank", features);
   if (!win) {
     showToast("تعذر فتح نافذة الطباعة", "error");
@@ -51,11 +63,28 @@ export function printDocument(page: SafeHtml, features = "width=900,height=700")
     printed = true;
     await doc.fonts?.ready;
     win.focus();
-    win.print();
+    try {
+      win.print();
+    } finally {
+      if (options.closeAfterPrint) setTimeout(() => win.close(), CLOSE_AFTER_PRINT_MS);
+    }
   };
   // Listeners go on after open(): opening a document drops those of the window.
   win.addEventListener("load", () => void print(), { once: true });
   doc.close();
   if (doc.readyState === "complete") void print();
   return win;
+}
+
+/** Today as printed sheets show it: the short date of the Arabic (Algeria) locale. */
+export function printedToday(now: Date = new Date()): string {
+  return now.toLocaleDateString("ar-DZ");
+}
+
+/** What a printed sheet shows where the officer's name is not set: a row to fill in by hand. */
+export const BLANK_NAME = "................";
+
+/** The officer's name on a sheet, or the row of dots to fill in. */
+export function officerNameOrBlank(name: unknown): string {
+  return textOf(name) || BLANK_NAME;
 }

@@ -34,3 +34,24 @@ export function requireAdmin(): boolean {
   showToast(ADMIN_ONLY_MESSAGE, "error");
   return false;
 }
+
+// ---- Logout ----------------------------------------------------------------------------------------------
+
+const logoutHooks: (() => void)[] = [];
+
+/** Registers what a module empties when the session ends: pages that showed the administrator's data. */
+export function onLogout(hook: () => void): void {
+  logoutHooks.push(hook);
+}
+
+/** Ends the session: nobody is logged in any more, and every page that asked to be emptied is. */
+export function endSession(): void {
+  setCurrentUser(null);
+  for (const hook of logoutHooks) {
+    try {
+      hook();
+    } catch (e) {
+      console.error("[Renderer] Emptying a page at logout failed:", e);
+    }
+  }
+}

@@ -25,12 +25,23 @@ import {
   requestNotificationPermission,
   wireCalendar,
 } from "./modules/calendar";
+import "./modules/case_prints";
+import "./modules/case_view";
 import { renderCases, wireCases } from "./modules/cases";
+import "./modules/conflicts";
 import { updateDashboard, wireDashboard } from "./modules/dashboard";
+import { wireFees } from "./modules/fee_receipts";
+import { clearFees } from "./modules/fee_register";
 import { switchFinanceTab, wireFinance } from "./modules/finance";
+import { renderEmployees, wireEmployees } from "./modules/hr";
+import { renderImageResizer, wireImageResizer } from "./modules/imageresizer";
+import { renderFinance, renderInvoices, wireInvoices } from "./modules/invoices";
+import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
 import { renderParties, wireParties } from "./modules/parties";
+import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
+import { wireTemplates } from "./modules/templates";
 import {
   ADMIN_ONLY_PAGES,
   addUser,
@@ -39,7 +50,8 @@ import {
   renderUsers,
   verifyPassword,
 } from "./modules/users";
-import { currentUser, isSecretary, setCurrentUser } from "./session";
+import "./sync/phone";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
 
 export const SPLASH_MS = 1500;
 
@@ -70,10 +82,25 @@ export const pageRenderers: Partial<Record<string, () => void>> = {
   calendar: initCalendar,
   cases: renderCases,
   parties: renderParties,
+  notifications: renderNotifications,
+  execution: renderExecutions,
+  inspections: renderInspections,
+  invoices: renderInvoices,
+  finance: renderFinance,
+  employees: renderEmployees,
+  officeManagement: () => {
+    initOfficeMgmt();
+    renderOfficeMgmt();
+  },
   settings: () => {
+    // Filled again at each visit: the template studio may have changed the office's identity meanwhile, and
+    // a form filled at login would put the old values back on save.
+    fillSettingsForm();
+    showNetworkCard(db.settings.networkRole ?? "MASTER");
     void loadBackupList();
     renderUsers();
   },
+  imageresizer: renderImageResizer,
 };
 
 // ---- Navigation --------------------------------------------------------------------------------------------
@@ -90,8 +117,9 @@ export function navigateTo(page: string): void {
   if (title) title.textContent = PAGES.find((p) => p.id === page)?.title ?? page;
   const saveBtn = byId("modalSaveBtn");
   if (saveBtn) saveBtn.style.display = "";
-  pageRenderers[page]?.();
+  // The finance page opens on its ledger tab, whose drawing is the ledger's renderer.
   if (page === "finance") switchFinanceTab("transactions");
+  else pageRenderers[page]?.();
 }
 
 // ---- Screens after login -----------------------------------------------------------------------------------
@@ -180,12 +208,14 @@ async function login(event: Event): Promise<void> {
 }
 
 export function logout(): void {
-  setCurrentUser(null);
+  // Pages that showed the administrator's records are emptied as the session ends.
+  endSession();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
   if (passwordEl) passwordEl.value = "";
   hideBanner();
+  clearFees();
 }
 
 // ---- Boot --------------------------------------------------------------------------------------------------
@@ -199,7 +229,6 @@ function wireShell(): void {
     byId("closeBtn")?.addEventListener("click", () => void flushPendingSave().finally(() => bridge.close()));
     keepChangesOnLeaving();
   }
-  refuseStrayDrops();
   byId("loginForm")?.addEventListener("submit", (e) => void login(e));
   for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
     item.addEventListener("click", () => navigateTo(item.dataset.page ?? "dashboard"));
@@ -216,7 +245,14 @@ function wireShell(): void {
   wireAttachments();
   wireCases();
   wireParties();
+  wireProcedures();
   wireFinance();
+  wireEmployees(navigateTo);
+  wireOfficeMgmt(navigateTo);
+  wireFees();
+  wireInvoices({ navigateTo });
+  wireTemplates();
+  wireImageResizer();
 }
 
 declare global {
@@ -246,17 +282,6 @@ function keepChangesOnLeaving(): void {
     e.preventDefault();
     void reloadWhenSaved();
   });
-}
-
-/** A file dropped outside a drop zone would replace the page by the file, and the page's last changes with it. */
-function refuseStrayDrops(): void {
-  for (const type of ["dragover", "drop"] as const) {
-    window.addEventListener(type, (e) => {
-      if (e.target instanceof Element && e.target.closest("[data-drop-zone]")) return;
-      e.preventDefault();
-      if (e.dataTransfer) e.dataTransfer.dropEffect = "none";
-    });
-  }
 }
 
 function logGlobalErrors(): void {

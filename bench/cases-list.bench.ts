@@ -1,9 +1,5 @@
-import path from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
-import { afterAll, beforeAll, bench, describe } from "vitest";
-import { findBrowser } from "../main/window";
-import type { PrimaryHost } from "../test/helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../test/helpers/page";
+import { bench, describe } from "vitest";
+import { BENCH_ADMIN, pageBench } from "./helpers/page-bench";
 
 // An office of 10,000 case files, opened in the system's Chromium through the real host, logged in and on
 // the cases page. Each run redraws the first page of the list (100 rows) and forces its layout.
@@ -11,7 +7,7 @@ const CASES = 10_000;
 
 function officeDocument(): Record<string, unknown> {
   return {
-    users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "bench" }],
+    users: [BENCH_ADMIN],
     counters: { caseNum: CASES },
     caseTypes: ["تبليغ", "تنفيذ", "معاينة"],
     cases: Array.from({ length: CASES }, (_, i) => ({
@@ -30,33 +26,12 @@ function officeDocument(): Record<string, unknown> {
   };
 }
 
-let browser: Browser;
-let page: Page;
-let host: PrimaryHost;
-const inPage: Record<string, number[]> = {};
-
-beforeAll(async () => {
-  const appRoot = await buildTestPage(path.join(__dirname, "fixtures", "cases-entry.ts"));
-  browser = await chromium.launch({ executablePath: findBrowser() ?? undefined, headless: true });
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 }, locale: "ar-DZ" });
-  host = await openOffice(page, appRoot, homeWithDocument(officeDocument()));
-  await login(page, "admin", "bench");
-  await page.locator("#mainApp").waitFor({ state: "visible" });
-  await page.click('.nav-item[data-page="cases"]');
-  await page.locator("#casesBody tr").first().waitFor();
-}, 120_000);
-
-afterAll(async () => {
-  await host?.quit();
-  await browser?.close();
-  const lines = Object.entries(inPage).map(([name, ms]) => {
-    const sorted = [...ms].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    return `  ${name}: median ${median.toFixed(1)} ms, worst ${sorted.at(-1)?.toFixed(1)} ms`;
-  });
-  process.stdout.write(
-    `\nFirst page of the case list, ${CASES} cases, measured inside the page:\n${lines.join("\n")}\n`,
-  );
+const office = pageBench({
+  entry: "cases-entry.ts",
+  document: officeDocument,
+  navTo: "cases",
+  drawn: "#casesBody tr",
+  title: `First page of the case list, ${CASES} cases`,
 });
 
 describe(`case list of ${CASES} cases`, () => {
@@ -67,9 +42,8 @@ describe(`case list of ${CASES} cases`, () => {
     bench(
       name,
       async () => {
-        const ms = await page.evaluate((s) => window.casesBench.renderOnce(s), search);
-        if (!inPage[name]) inPage[name] = [];
-        inPage[name].push(ms);
+        const ms = await office.page().evaluate((s) => window.casesBench.renderOnce(s), search);
+        office.record(name, ms);
       },
       { iterations: 30, warmupIterations: 3 },
     );

@@ -5,7 +5,7 @@ import type { Attachment, BridgeFile } from "../bridge";
 import { errorMessage } from "../values";
 import type { HostContext } from "./host";
 import { log } from "./log";
-import { ensurePrivateDir, isInside, PRIVATE_FILE_MODE } from "./paths";
+import { type DataPaths, ensurePrivateDir, isInside, PRIVATE_FILE_MODE } from "./paths";
 
 /** The template types of the studio; each has at most one Word file, `templates/<type>.docx`. */
 export const TEMPLATE_TYPES = [
@@ -31,24 +31,55 @@ const LINK_REFUSED = "لا يمكن فتح هذا الرابط";
 /** Link schemes that may leave the application; every other scheme could start a program of this PC. */
 const OPENABLE_SCHEMES = new Set(["mailto:", "https:"]);
 
+// Marks that turn the writing direction: "report\u202Efdp.exe" reads as "reportexe.pdf" on the screen.
+const DIRECTION_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /**
  * The picked file's own name, safe as the last part of a path on every platform: the page sends it as it
- * likes, so folders, `..` and characters that Windows reads as stream or device syntax are taken out.
+ * likes, so folders, `..`, characters that Windows reads as stream or device syntax, and the marks that would
+ * make one extension pass for another on the screen are taken out.
  */
 export function safeFileName(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? "";
+  const base = String(name).replace(DIRECTION_CONTROLS, "").split(/[/\\]/).pop() ?? "";
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed here
   const cleaned = base.replace(/[<>:"|?*\u0000-\u001f]/g, "_").replace(/[. ]+$/, "");
   return cleaned === "" || /^\.+$/.test(cleaned) ? "file" : cleaned;
 }
 
+/**
+ * Room for the name of a stored copy, in UTF-8 bytes: file systems take 255 bytes (or UTF-16 units) for one
+ * name, and Windows programs that open a copy still struggle with whole paths past 260 characters. An Arabic
+ * letter takes two bytes, so a name typed in full can be far longer than a Latin one.
+ */
+export const MAX_COPY_NAME_BYTES = 180;
+
+const utf8Length = (text: string) => Buffer.byteLength(text, "utf8");
+
+/** A name cut to `maxBytes`, keeping its extension and whole characters, and never ending in a dot or blank. */
+export function shortenFileName(name: string, maxBytes: number): string {
+  if (utf8Length(name) <= maxBytes) return name;
+  let ext = path.extname(name);
+  // Something after the last dot that is itself long is part of the name, not a kind of file.
+  if (utf8Length(ext) > 16) ext = "";
+  const stem = [...name.slice(0, name.length - ext.length)];
+  const room = maxBytes - utf8Length(ext);
+  let kept = "";
+  for (const ch of stem) {
+    if (utf8Length(kept + ch) > room) break;
+    kept += ch;
+  }
+  kept = kept.replace(/[. ]+$/, "");
+  return (kept === "" ? "file" : kept) + ext;
+}
+
 /** Copies a picked file into `attachments` under a name of its own; never replaces an earlier copy. */
 export function storeAttachment(attachmentsDir: string, file: BridgeFile): Attachment {
   const name = safeFileName(file.name);
+  const copyName = shortenFileName(name, MAX_COPY_NAME_BYTES - "1700000000000_".length);
   ensurePrivateDir(attachmentsDir);
   let at = Date.now();
   for (;;) {
-    const copy = path.join(attachmentsDir, `${at}_${name}`);
+    const copy = path.join(attachmentsDir, `${at}_${copyName}`);
     try {
       fs.writeFileSync(copy, file.bytes, { flag: "wx", mode: PRIVATE_FILE_MODE });
       return { name, path: copy, ext: path.extname(name), addedAt: new Date(at).toISOString() };
@@ -109,17 +140,80 @@ export async function readWordTemplate(templatesDir: string, type: unknown): Pro
 }
 
 /**
- * Only files of this office's data folder are opened: a record received from another PC can carry any path,
- * and handing that to the system would start whatever program it names.
+ * Kinds of file that the system runs rather than shows. A document of the office is never one of them, and a
+ * copy of one may have come in as an attachment, or with a record from another PC.
  */
-export function openableFile(dataDir: string, target: unknown): string | null {
+export const NEVER_OPENED = new Set([
+  ".exe",
+  ".com",
+  ".bat",
+  ".cmd",
+  ".pif",
+  ".scr",
+  ".cpl",
+  ".msi",
+  ".msp",
+  ".mst",
+  ".lnk",
+  ".url",
+  ".hta",
+  ".js",
+  ".jse",
+  ".vbs",
+  ".vbe",
+  ".wsf",
+  ".wsh",
+  ".wsc",
+  ".ps1",
+  ".psm1",
+  ".psd1",
+  ".ps1xml",
+  ".msc",
+  ".reg",
+  ".inf",
+  ".scf",
+  ".jar",
+  ".appref-ms",
+  ".application",
+  ".gadget",
+  ".settingcontent-ms",
+  ".diagcab",
+  ".library-ms",
+  ".sh",
+  ".bash",
+  ".command",
+  ".desktop",
+  ".app",
+  ".run",
+  ".bin",
+  ".py",
+  ".pl",
+]);
+
+/** The kind of a file as the system reads it: Windows drops trailing dots and blanks from a name. */
+const kindOf = (file: string) => path.extname(path.basename(file).replace(/[. ]+$/, "")).toLowerCase();
+
+/**
+ * Only the office's own documents are opened: copies in `attachments` and the Word templates, never a
+ * program or script. A record received from another PC can carry any path, and handing that to the system
+ * would start whatever it names.
+ */
+export function openableFile(
+  paths: Pick<DataPaths, "attachmentsDir" | "templatesDir">,
+  target: unknown,
+): string | null {
   if (typeof target !== "string" || target === "" || target.includes("\0")) return null;
-  if (!path.isAbsolute(target) || !isInside(dataDir, target)) return null;
+  if (!path.isAbsolute(target)) return null;
+  if (!isInside(paths.attachmentsDir, target) && !isInside(paths.templatesDir, target)) return null;
+  let real: string;
   try {
-    return fs.statSync(target).isFile() ? target : null;
+    real = fs.realpathSync.native(target);
+    if (!fs.statSync(real).isFile()) return null;
   } catch {
     return null;
   }
+  if (NEVER_OPENED.has(kindOf(target)) || NEVER_OPENED.has(kindOf(real))) return null;
+  return target;
 }
 
 /**
@@ -157,7 +251,7 @@ export function registerFileOperations(ctx: HostContext): void {
 
   server.register("open-file", {
     handle: ([target]) => {
-      const file = openableFile(paths.dataDir, target);
+      const file = openableFile(paths, target);
       if (!file) {
         log(`[Main] open-file refused: ${String(target)}`);
         return false;

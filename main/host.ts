@@ -1,15 +1,15 @@
 import os from "node:os";
-import path from "node:path";
 import { encodeValue, STORE_VERSION_HEADER } from "../bridge";
 import { errorMessage } from "../values";
 import { type BackupOptions, type BackupResult, backupKeySource, machineIdentity, performBackup } from "./backup";
 import { registerDataOperations } from "./data-ops";
+import { registerFileServerOperations } from "./file-server";
 import { registerFileOperations } from "./files";
 import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
 import { registerNetworkOperations } from "./network";
-import { appDataDir, type DataPaths, ensureDataDir, initPaths, projectRoot } from "./paths";
-import { type HostServer, startHostServer } from "./server";
+import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./paths";
+import { type HostServer, pagePortFor, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
 import { createSystemOpener, type SystemOpener } from "./system-open";
 import { type AppWindow, findBrowser, openAppWindow } from "./window";
@@ -139,12 +139,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   void key().catch((e) => log(`[Main] No backup key yet: ${errorMessage(e)}`));
 
   // 4. Every bridge operation exists before the page can call one.
-  const root = projectRoot();
+  const program = programFiles();
   const server = await startHostServer({
-    appRoot: options.appRoot ?? path.join(root, "dist", "app"),
-    assetsRoot: options.assetsRoot ?? path.join(root, "assets"),
+    appRoot: options.appRoot ?? program.appRoot,
+    assetsRoot: options.assetsRoot ?? program.assetsRoot,
+    preferredPort: pagePortFor(paths.dataDir),
   });
-  const store = createStore(paths, { writeDelayMs: options.storeWriteDelayMs });
+  const store = createStore(paths, { sqlWasm: program.sqlWasm, writeDelayMs: options.storeWriteDelayMs });
   let appWindow: AppWindow | null = null;
   const quitTasks: (() => void)[] = [];
   const context: HostContext = {
@@ -161,6 +162,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerFileOperations(context);
   registerDataOperations(context);
   registerNetworkOperations(context);
+  registerFileServerOperations(context);
   for (const register of options.operations ?? []) register(context);
 
   // 5. The data folder and the store, then the window.

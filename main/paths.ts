@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { isSea } from "node:sea";
 
 export const DATA_FOLDER_NAME = "OrvelaOfficerData";
 
@@ -58,17 +59,6 @@ export function ensureDataDir(paths: DataPaths, platform: NodeJS.Platform = proc
   if (platform !== "win32" && fs.existsSync(paths.dbPath)) fs.chmodSync(paths.dbPath, PRIVATE_FILE_MODE);
 }
 
-/** The project folder: where package.json is, whether we run from the sources or from the build. */
-export function projectRoot(from: string = __dirname): string {
-  let dir = from;
-  while (!fs.existsSync(path.join(dir, "package.json"))) {
-    const up = path.dirname(dir);
-    if (up === dir) return from;
-    dir = up;
-  }
-  return dir;
-}
-
 /** True when `target` names `root` itself or something inside it, after resolving `..` and links. */
 export function isInside(root: string, target: string): boolean {
   const real = (p: string) => {
@@ -80,4 +70,43 @@ export function isInside(root: string, target: string): boolean {
   };
   const rel = path.relative(real(root), real(target));
   return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+}
+
+/** The project folder: where package.json is, whether we run from the sources or from the build. */
+export function projectRoot(from: string = __dirname): string {
+  let dir = from;
+  while (!fs.existsSync(path.join(dir, "package.json"))) {
+    const up = path.dirname(dir);
+    if (up === dir) return from;
+    dir = up;
+  }
+  return dir;
+}
+
+/** The files that the host serves and loads, which come with the program rather than with the office. */
+export interface ProgramFiles {
+  /** The built page: index.html, its bundle and style sheets. */
+  appRoot: string;
+  /** Icons, guide pictures and the page libraries. */
+  assetsRoot: string;
+  /** The SQLite engine's WebAssembly file; absent when sql.js finds its own beside its package. */
+  sqlWasm?: string;
+}
+
+/**
+ * Where the program's own files are. The packaged program (a single executable) has no package.json and no
+ * node_modules: its files lie beside the executable, wherever it was installed. Run from the project, they are
+ * the build output and the assets folder.
+ */
+export function programFiles(packaged: boolean = isSea(), executable: string = process.execPath): ProgramFiles {
+  if (packaged) {
+    const dir = path.dirname(executable);
+    return {
+      appRoot: path.join(dir, "app"),
+      assetsRoot: path.join(dir, "assets"),
+      sqlWasm: path.join(dir, "sql-wasm.wasm"),
+    };
+  }
+  const root = projectRoot();
+  return { appRoot: path.join(root, "dist", "app"), assetsRoot: path.join(root, "assets") };
 }

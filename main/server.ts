@@ -76,6 +76,9 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-src 'none'",
   "object-src 'none'",
   "base-uri 'none'",
+  // No form of the page posts anywhere, and no other page may frame the office's window.
+  "form-action 'self'",
+  "frame-ancestors 'none'",
 ].join("; ");
 
 export interface HostServer {
@@ -156,6 +159,36 @@ export interface ServerOptions {
   appRoot: string;
   /** Folder of icons, guide pictures and the page libraries, served under /assets/. */
   assetsRoot: string;
+  /** The port to try first; a system-chosen one when it is taken or absent. */
+  preferredPort?: number;
+}
+
+/**
+ * The page's port for one data folder, the same at every start. A page opened in a browser of its own (no
+ * window could be opened) keeps its data in that browser's storage, which belongs to the page's address: a
+ * port that changed with every start would leave the office's work behind at each one. The range stays below
+ * the ports that systems hand out for outgoing connections.
+ */
+export function pagePortFor(dataDir: string): number {
+  const digest = crypto.createHash("sha256").update(path.resolve(dataDir)).digest();
+  return 20_000 + (digest.readUInt32BE(0) % 10_000);
+}
+
+function listenOn(server: http.Server, port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) => {
+      server.off("listening", onListening);
+      if (port !== 0 && (e.code === "EADDRINUSE" || e.code === "EACCES")) resolve(false);
+      else reject(e);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve(true);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, "127.0.0.1");
+  });
 }
 
 /** Serves the page's files and the bridge on 127.0.0.1, on a port the system chooses. */
@@ -257,10 +290,7 @@ export async function startHostServer(options: ServerOptions): Promise<HostServe
     staticFile(url.pathname, res);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
+  if (!options.preferredPort || !(await listenOn(server, options.preferredPort))) await listenOn(server, 0);
   const port = (server.address() as AddressInfo).port;
   ownHost = `127.0.0.1:${port}`;
 

@@ -11,6 +11,8 @@ export interface StoreWorkerData {
   dbPath: string;
   jsonPath: string;
   writeDelayMs?: number;
+  /** The engine's WebAssembly file, when the program names one. */
+  sqlWasm?: string;
 }
 
 /** What the main thread asks, and what each request answers. */
@@ -44,16 +46,17 @@ const log = (message: string) => post({ kind: "log", message });
 const report = (prefix: string, error: unknown) =>
   post({ kind: "log", message: `[Main] ${prefix} ${errorMessage(error)}`, stderr: `${prefix} ${String(error)}` });
 
-// The build puts the engine's WebAssembly beside this file; from the sources it stays in its package.
+const { dbPath, jsonPath, writeDelayMs, sqlWasm } = workerData as StoreWorkerData;
+// The program may name the engine's WebAssembly; the build puts it beside this file; from the sources it stays in
+// its package.
 const besideMe = path.join(__dirname, "sql-wasm.wasm");
-const { dbPath, jsonPath, writeDelayMs } = workerData as StoreWorkerData;
 const ready = createEngine({
   dbPath,
   jsonPath,
   writeDelayMs,
   log,
   report,
-  wasmFile: fs.existsSync(besideMe) ? besideMe : undefined,
+  wasmFile: sqlWasm ?? (fs.existsSync(besideMe) ? besideMe : undefined),
 });
 
 const encoder = new TextEncoder();

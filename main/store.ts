@@ -23,6 +23,8 @@ export {
 export interface StoreOptions {
   /** Quiet time before database.db is written; 2 s when absent. */
   writeDelayMs?: number;
+  /** The SQLite engine's WebAssembly file, where the program keeps it; found beside the store's thread else. */
+  sqlWasm?: string;
   /** The built store thread; beside this file, or in the build's output when running from the sources. */
   workerFile?: string;
 }
@@ -62,6 +64,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       dbPath: paths.dbPath,
       jsonPath: paths.jsonPath,
       writeDelayMs: options.writeDelayMs,
+      sqlWasm: options.sqlWasm,
     };
     const thread = new Worker(options.workerFile ?? storeWorkerFile(), { workerData: data });
     thread.on("message", (message: StoreMessage) => {

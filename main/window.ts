@@ -164,6 +164,27 @@ export function browserArgs(options: WindowOptions, runsAsRoot: boolean): string
   return args;
 }
 
+interface TargetInfo {
+  targetId: string;
+  url: string;
+}
+
+/**
+ * Closes every developer-tools window as soon as it opens (F12, the context menu's Inspect). From there
+ * anybody at the PC could call the host's operations directly, the administrator's restore and import among
+ * them, past the roles that guard the screens. Only `--dev` keeps them.
+ */
+export async function guardDeveloperTools(browser: Browser): Promise<void> {
+  const session = await browser.target().createCDPSession();
+  const closeIfTools = (info: TargetInfo) => {
+    if (!info.url.startsWith("devtools://")) return;
+    void session.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
+  };
+  session.on("Target.targetCreated", (e: { targetInfo: TargetInfo }) => closeIfTools(e.targetInfo));
+  session.on("Target.targetInfoChanged", (e: { targetInfo: TargetInfo }) => closeIfTools(e.targetInfo));
+  await session.send("Target.setDiscoverTargets", { discover: true });
+}
+
 async function windowSession(page: Page): Promise<{ session: CDPSession; windowId: number }> {
   const session = await page.createCDPSession();
   const { windowId } = await session.send("Browser.getWindowForTarget");
@@ -188,6 +209,7 @@ export async function openAppWindow(options: WindowOptions): Promise<AppWindow> 
   });
   let page: Page;
   try {
+    if (!options.dev) await guardDeveloperTools(browser);
     const pages = await browser.pages();
     page = pages[0] ?? (await browser.newPage());
     const origin = new URL(options.url).origin;

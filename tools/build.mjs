@@ -47,4 +47,12 @@ const fonts = [
   ]),
 ];
 for (const [from, to] of fonts) copy(from, path.join("assets", "lib", to));
+// The map library's style sheet and the marker pictures that it names.
+copy("node_modules/leaflet/dist/leaflet.css", path.join("assets", "lib", "leaflet", "leaflet.css"));
+for (const picture of fs.readdirSync(path.join(root, "node_modules", "leaflet", "dist", "images"))) {
+  copy(
+    path.join("node_modules", "leaflet", "dist", "images", picture),
+    path.join("assets", "lib", "leaflet", "images", picture),
+  );
+}
 fs.mkdirSync(lib, { recursive: true });

@@ -6,7 +6,7 @@ import { register } from "../actions";
 import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { formatDate, showConfirm, showToast, textOf } from "../kit";
+import { currentDialog, formatDate, inlineImage, showConfirm, showToast, textOf } from "../kit";
 
 export interface AttachmentEntry {
   name: string;
@@ -19,7 +19,8 @@ export interface AttachmentEntry {
 /** Redraws the view that shows a record's attachment block; called with the record's id after a change. */
 export type AttachmentViewCallback = (itemId: string) => unknown;
 
-const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
+/** Said where a file must be picked and the page runs without the host. */
+export const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
 const IMAGE_EXTENSIONS = new Set([".jpg", ".jpeg", ".png", ".bmp", ".gif", ".webp"]);
 
 /** The pending attachments of the open form; a form sets it before it opens and copies it on save. */
@@ -35,6 +36,19 @@ const viewCallbacks = new Map<string, AttachmentViewCallback>();
 
 function rememberCallback(collectionName: string, callback: unknown): void {
   if (typeof callback === "function") viewCallbacks.set(collectionName, callback as AttachmentViewCallback);
+}
+
+// Collections whose records only some users may change: the check runs (and tells the user) before a file is
+// picked or an entry is removed, whichever control asked.
+const guards = new Map<string, () => boolean>();
+
+/** Makes every attachment change of a collection's records pass `allowed` first. */
+export function guardAttachments(collectionName: string, allowed: () => boolean): void {
+  guards.set(collectionName, allowed);
+}
+
+function mayChange(collectionName: string): boolean {
+  return guards.get(collectionName)?.() ?? true;
 }
 
 // ---- Entries -----------------------------------------------------------------------------------------------
@@ -56,11 +70,6 @@ function photosOf(entry: unknown): PhotoEntry[] {
 function photoCount(entry: unknown): number {
   const count = Number((entry as { count?: unknown }).count);
   return Number.isFinite(count) && count > 0 ? count : photosOf(entry).length;
-}
-
-// Only pictures carried inside the record are drawn; a link to elsewhere would make the page fetch it.
-function inlinePicture(src: unknown): string | null {
-  return typeof src === "string" && /^data:image\//i.test(src) ? src : null;
 }
 
 function entryName(entry: AttachmentEntry): string {
@@ -157,7 +166,7 @@ export function removeAttachmentFromForm(index: number): void {
 
 function thumbnails(entry: AttachmentEntry): SafeHtml {
   const pictures = photosOf(entry)
-    .map((p) => inlinePicture(p.src))
+    .map((p) => inlineImage(p.src))
     .filter((src): src is string => src !== null);
   return html`${pictures.map((src) => html`<img class="attachment-thumb" src="${src}" alt="">`)}`;
 }
@@ -210,9 +219,12 @@ export async function addAttachment(
   callback?: AttachmentViewCallback,
 ): Promise<void> {
   rememberCallback(collectionName, callback);
+  if (!mayChange(collectionName)) return;
+  const dialog = currentDialog();
   const picked = await pickAttachment();
   if (!picked) return;
   // Looked up after the dialog: the record may have changed, or gone, while the user was choosing.
+  if (!mayChange(collectionName)) return;
   const record = findItem(collectionName, itemId);
   if (!record) {
     showToast("السجل غير موجود", "error");
@@ -221,7 +233,8 @@ export async function addAttachment(
   record.attachments = [...attachmentsOf(record), picked];
   saveDB(true, collectionName, record);
   showToast("تم إرفاق الملف بنجاح", "success");
-  redrawView(collectionName, String(record.id), callback);
+  // The file is the record's whatever happened meanwhile; its view is drawn again only while it is still open.
+  if (currentDialog() === dialog) redrawView(collectionName, String(record.id), callback);
 }
 
 /**
@@ -236,7 +249,9 @@ export function removeAttachment(
   key?: string,
 ): void {
   rememberCallback(collectionName, callback);
+  if (!mayChange(collectionName)) return;
   showConfirm("حذف المرفق", "هل أنت متأكد من حذف هذا المرفق؟", () => {
+    if (!mayChange(collectionName)) return;
     const record = findItem(collectionName, itemId);
     if (!record) return;
     const entries = attachmentsOf(record);
@@ -288,7 +303,7 @@ export function getPrintAttachmentsHTML(attachments: unknown): SafeHtml {
         return html`<div class="print-photo-set" style="margin-bottom: 16px;">
           <p style="margin: 4px 0; font-weight: bold;">${index + 1}. ${photoSetLabel(entry)} - ${formatDate(entry.date)}</p>
           <div style="display: flex; flex-wrap: wrap; gap: 8px;">${photos.map((p) => {
-            const src = inlinePicture(p.src);
+            const src = inlineImage(p.src);
             return src
               ? html`<img src="${src}" alt="${textOf(p.name)}" style="max-width: 48%; max-height: 120mm; object-fit: contain; border: 1px solid #ccc;">`
               : html`<span style="border: 1px dashed #999; padding: 8px;">${textOf(p.name) || "صورة"}</span>`;

@@ -25,6 +25,7 @@ import {
   textOf,
   todayISO,
 } from "../kit";
+import { createPager, pageOf, showMoreRow } from "../paging";
 import {
   type AttachmentEntry,
   currentFormAttachments,
@@ -66,10 +67,8 @@ declare module "../db" {
   }
 }
 
-const PAGE_STEP = 100;
-
 /** How many rows of the list are drawn; only the show-more button raises it, nothing lowers it. */
-export let casesPageLimit = PAGE_STEP;
+export const casesPager = createPager();
 
 /** The id of the case whose form is open for editing, null for a new case: the conflict check skips it. */
 export let editingCaseId: string | null = null;
@@ -156,16 +155,12 @@ export function renderCases(): void {
   }
   wrapper?.classList.remove("hidden");
   empty?.classList.add("hidden");
-  const rest = kept.length - casesPageLimit;
-  body.innerHTML = html`${kept.slice(0, casesPageLimit).map(caseRow)}${
-    rest > 0
-      ? html`<tr class="show-more-row"><td colspan="8"><button type="button" class="btn btn-sm btn-secondary" data-action="showMoreCases">عرض المزيد (${rest} متبقي)</button></td></tr>`
-      : ""
-  }`.html;
+  const { shown, rest } = pageOf(kept, casesPager);
+  body.innerHTML = html`${shown.map(caseRow)}${showMoreRow(rest, 8, "showMoreCases")}`.html;
 }
 
 export function showMoreCases(): void {
-  casesPageLimit += PAGE_STEP;
+  casesPager.more();
   renderCases();
 }
 

@@ -11,9 +11,10 @@ import {
   LinearScale,
   Tooltip,
 } from "chart.js";
-import { db, listOf, type Row, toAmount } from "../db";
+import { db, listOf, type Row } from "../db";
 import { html } from "../html";
 import { byId, CASE_STATUSES, formatDate, formatMoney, hideBanner, showBanner, textOf, todayISO } from "../kit";
+import { fromCentimes, sumMoney, toCentimes } from "../money";
 import { currentUser, isAdmin } from "../session";
 import { type AppointmentRecord, appointmentsOn, nextDay } from "./calendar";
 
@@ -34,9 +35,7 @@ function setText(id: string, text: string): void {
 
 /** What has been paid on fee receipts and invoices. */
 export function paidRevenue(): number {
-  let total = 0;
-  for (const r of [...listOf("fees"), ...listOf("invoices")]) total += toAmount(r.paidAmount);
-  return total;
+  return sumMoney([...listOf("fees"), ...listOf("invoices")].map((r) => r.paidAmount));
 }
 
 /** The paid amounts of the last months (oldest first), by the month of the receipt's or invoice's date. */
@@ -48,12 +47,12 @@ function revenueByMonth(now: Date): { labels: string[]; values: number[] } {
     keys.push(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}`);
     labels.push(d.toLocaleDateString("ar-DZ", { month: "long", year: "numeric" }));
   }
-  const values = keys.map(() => 0);
+  const centimes = keys.map(() => 0);
   for (const r of [...listOf("fees"), ...listOf("invoices")]) {
     const at = keys.indexOf(textOf(r.date).slice(0, 7));
-    if (at >= 0) values[at] += toAmount(r.paidAmount);
+    if (at >= 0) centimes[at] += toCentimes(r.paidAmount);
   }
-  return { labels, values };
+  return { labels, values: centimes.map(fromCentimes) };
 }
 
 function caseStatusCounts(): { labels: string[]; values: number[] } {

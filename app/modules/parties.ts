@@ -1,9 +1,29 @@
 // The parties register: the people, companies and lawyers of the office's matters. Other records name a party
 // by its text only, so a party's role is worked out from the cases and procedure records that use its name.
 import { register } from "../actions";
-import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../db";
+import {
+  addActivity,
+  addRecord,
+  db,
+  deleteRecord,
+  documentRevision,
+  findRecord,
+  genId,
+  prefixedNumber,
+  saveDB,
+} from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, formatDate, formatMoney, openModal, showConfirm, showToast, textOf } from "../kit";
+import { createPager, debounce, pageOf, showMoreRow } from "../paging";
+import { isAdmin } from "../session";
+import {
+  initPartyFormMap,
+  partyDetailMapArea,
+  partyPosition,
+  partyShareBar,
+  removePartyFormMap,
+  showPartyDetailMap,
+} from "./party_maps";
 
 export interface PartyRecord {
   id: string;
@@ -37,8 +57,6 @@ declare module "../db" {
 
 export const PARTY_TYPES = ["شخص طبيعي", "شخص معنوي", "محامي"] as const;
 export const AUTO_PARTY_NOTES = "أُضيف تلقائياً من الإجراءات";
-
-/** A stored field as text: older and received records may lack any field. */
 
 // ---- Address line ------------------------------------------------------------------------------------------
 
@@ -122,8 +140,17 @@ export function computeLatestRoles(): Map<string, RoleEntry> {
   return new Map([...latest].map(([name, held]) => [name, held.entry]));
 }
 
+let rolesCache: { revision: number; roles: Map<string, RoleEntry> } | null = null;
+
+/** The latest roles, worked out again only when the document has changed since the last time. */
+export function currentRoles(): Map<string, RoleEntry> {
+  const revision = documentRevision();
+  if (rolesCache?.revision !== revision) rolesCache = { revision, roles: computeLatestRoles() };
+  return rolesCache.roles;
+}
+
 /** The latest role of one party, or undefined when no record uses its name. */
-export function latestRoleOf(party: Pick<PartyRecord, "name">, roles = computeLatestRoles()): RoleEntry | undefined {
+export function latestRoleOf(party: Pick<PartyRecord, "name">, roles = currentRoles()): RoleEntry | undefined {
   const key = textOf(party.name).trim();
   return key === "" ? undefined : roles.get(key);
 }
@@ -157,6 +184,12 @@ function partyRow(p: PartyRecord, role: RoleEntry | undefined): SafeHtml {
   </tr>`;
 }
 
+/** How many rows of the register are drawn; only the show-more button raises it. */
+export const partiesPager = createPager();
+
+// A search of thousands of names redraws once typing pauses, not on every key.
+const SEARCH_PAUSE_MS = 200;
+
 export function renderParties(): void {
   const grid = byId("partiesGrid");
   const empty = byId("partiesEmpty");
@@ -175,11 +208,12 @@ export function renderParties(): void {
   const shown = parties.filter(
     (p) => (type === "" || textOf(p.type) === type) && (search === "" || textOf(p.name).toLowerCase().includes(search)),
   );
-  const roles = computeLatestRoles();
+  const roles = currentRoles();
+  const { shown: drawn, rest } = pageOf(shown, partiesPager);
   grid.innerHTML = html`<div class="table-wrapper">
     <table class="data-table" id="partiesTable">
       <thead><tr>${PARTY_HEADS.map((h) => html`<th>${h}</th>`)}</tr></thead>
-      <tbody id="partiesBody">${shown.map((p) => partyRow(p, latestRoleOf(p, roles)))}</tbody>
+      <tbody id="partiesBody">${drawn.map((p) => partyRow(p, latestRoleOf(p, roles)))}${showMoreRow(rest, PARTY_HEADS.length, "showMoreParties")}</tbody>
     </table>
   </div>`.html;
 }
@@ -318,12 +352,14 @@ export function addParty(): void {
     const party: PartyRecord = { id: genId(), num: "", ...data, address: buildFullAddress(data) };
     party.num = raisePartyNum();
     addRecord("parties", party);
+    removePartyFormMap();
     saveDB(true, "parties", party);
     closeModal();
     renderParties();
     addActivity(`طرف جديد: ${party.name}`);
     showToast("تم إضافة الطرف بنجاح");
   });
+  initPartyFormMap();
 }
 
 export function editParty(id: unknown): void {
@@ -339,11 +375,14 @@ export function editParty(id: unknown): void {
       return;
     }
     Object.assign(target, data, { address: buildFullAddress(data) });
+    removePartyFormMap();
     saveDB(true, "parties", target);
     closeModal();
     renderParties();
     showToast("تم تعديل بيانات الطرف");
   });
+  const at = partyPosition(party);
+  initPartyFormMap(at?.lat, at?.lng);
 }
 
 export function deleteParty(id: unknown): void {
@@ -422,7 +461,8 @@ function detail(label: string, value: unknown, asStored = false): SafeHtml {
 function proceduresTab(p: PartyRecord): SafeHtml {
   const name = textOf(p.name);
   const procedures = partyProcedures(name);
-  const invoices = name.trim() === "" ? [] : (db.invoices ?? []).filter((i) => i.clientName === name);
+  // A secretary sees no amount of the office's: the invoices are not even looked up for her.
+  const invoices = name.trim() === "" || !isAdmin() ? [] : (db.invoices ?? []).filter((i) => i.clientName === name);
   return html`${
     procedures.length
       ? html`<div class="item-list">${procedures.map(
@@ -452,6 +492,7 @@ export function viewPartyDetails(id: unknown): void {
       <button type="button" class="modal-tab" data-action="switchModalTab" data-tab="partyProceduresTab">الإجراءات والمالية</button>
     </div>
     <div class="modal-tab-content active" id="partyDataTab">
+      ${partyShareBar(p)}
       <div class="details-grid">
         ${detail("الاسم الكامل", p.name, true)}
         ${detail("النوع", p.type, true)}
@@ -470,12 +511,14 @@ export function viewPartyDetails(id: unknown): void {
           ${detail("الولاية", p.wilaya)}
         </div>
       </fieldset>
+      ${partyDetailMapArea(p)}
       ${textOf(p.notes) !== "" ? html`<div class="detail-notes"><span class="detail-label">ملاحظات</span><p>${p.notes}</p></div>` : ""}
     </div>
     <div class="modal-tab-content" id="partyProceduresTab">${proceduresTab(p)}</div>`;
   openModal(`تفاصيل الطرف: ${textOf(p.name)}`, body, null);
   const saveBtn = byId("modalSaveBtn");
   if (saveBtn) saveBtn.style.display = "none";
+  showPartyDetailMap(p);
 }
 
 // ---- Wiring ------------------------------------------------------------------------------------------------
@@ -483,9 +526,15 @@ export function viewPartyDetails(id: unknown): void {
 export function wireParties(): void {
   byId("addPartyBtn")?.addEventListener("click", addParty);
   byId("partyTypeFilter")?.addEventListener("input", renderParties);
-  byId("partySearchInput")?.addEventListener("input", renderParties);
+  byId("partySearchInput")?.addEventListener("input", debounce(renderParties, SEARCH_PAUSE_MS));
+}
+
+export function showMoreParties(): void {
+  partiesPager.more();
+  renderParties();
 }
 
 register("viewPartyDetails", (el) => viewPartyDetails(el.dataset.id));
 register("editParty", (el) => editParty(el.dataset.id));
 register("deleteParty", (el) => deleteParty(el.dataset.id));
+register("showMoreParties", () => showMoreParties());

@@ -1,9 +1,10 @@
 // The reports page: a summary table of the case files, of the procedure records or of the office's money,
 // drawn into the page on a card's click and printed with the window.
-import { db, listOf, type Row, toAmount } from "../db";
+import { db, listOf, type Row } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
 import { byId, CASE_STATUSES, formatDate, formatMoney, PROCEDURE_OUTCOMES, showToast, textOf, todayISO } from "../kit";
+import { fromCentimes, subtractMoney, sumMoney, toCentimes } from "../money";
 import { isAdmin } from "../session";
 
 /** Counts by a field's word: the known words first in their order, then any other word in order of appearance. */
@@ -68,23 +69,25 @@ function moneyOf(rows: Row[]): { total: number; paid: number; remaining: number 
   let paid = 0;
   let remaining = 0;
   for (const r of rows) {
-    const t = toAmount(r.totalAmount);
-    const p = toAmount(r.paidAmount);
+    const t = toCentimes(r.totalAmount);
+    const p = toCentimes(r.paidAmount);
     total += t;
     paid += p;
     // An overpaid bill owes nothing; it does not lower what the others still owe.
     remaining += Math.max(0, t - p);
   }
-  return { total, paid, remaining };
+  return { total: fromCentimes(total), paid: fromCentimes(paid), remaining: fromCentimes(remaining) };
 }
 
 function financeReport(): SafeHtml {
   const invoices = moneyOf(listOf("invoices"));
   const fees = moneyOf(listOf("fees"));
-  const expenses = listOf("transactions")
-    .filter((t) => t.type === "مصروف")
-    .reduce((sum, t) => sum + toAmount(t.amount), 0);
-  const income = invoices.paid + fees.paid;
+  const expenses = sumMoney(
+    listOf("transactions")
+      .filter((t) => t.type === "مصروف")
+      .map((t) => t.amount),
+  );
+  const income = sumMoney([invoices.paid, fees.paid]);
   return html`${table(
     ["البيان", "الإجمالي", "المدفوع", "المتبقي"],
     [
@@ -94,7 +97,7 @@ function financeReport(): SafeHtml {
   )}
     ${table(
       ["الإيرادات", "المصاريف", "الرصيد الصافي"],
-      [[formatMoney(income), formatMoney(expenses), formatMoney(income - expenses)]],
+      [[formatMoney(income), formatMoney(expenses), formatMoney(subtractMoney(income, expenses))]],
     )}`;
 }
 

@@ -17,6 +17,7 @@ import {
   db,
   deleteRecord,
   findCaseByFileNum,
+  findPartyByName,
   findRecord,
   flushPendingSave,
   genId,
@@ -25,6 +26,7 @@ import {
   getSetting,
   holdHostWrites,
   initDB,
+  type OfficeDB,
   prefixedNumber,
   repairDB,
   replaceStoredDocument,
@@ -155,7 +157,41 @@ describe("loading and repair", () => {
     expect("batchInvoices" in db).toBe(false);
     expect(db.counters.invoiceYear).toBeUndefined();
     expect(db.cases).toEqual([{ id: "c1", fileNum: "F-0001", odd: { nested: true } }]);
-    expect(db.caseTypes as unknown).toBe("not a list");
+    // A list of the wrong shape cannot be read by any screen; it starts again empty.
+    expect(db.caseTypes).toEqual([]);
+  });
+
+  it.each([
+    [
+      "settings that are a text",
+      { settings: "damaged" },
+      (d: OfficeDB) => expect(d.settings).toEqual(getDefaultDB().settings),
+    ],
+    [
+      "settings that are a list",
+      { settings: [1, 2] },
+      (d: OfficeDB) => expect(d.settings).toEqual(getDefaultDB().settings),
+    ],
+    [
+      "accounts that are no list",
+      { users: { admin: true } },
+      (d: OfficeDB) => expect(d.users).toEqual(getDefaultDB().users),
+    ],
+    ["cases that are a text", { cases: "x" }, (d: OfficeDB) => expect(d.cases).toEqual([])],
+    [
+      "entries that are no record",
+      { cases: [null, { id: "c1" }, "x", 3, [1]] },
+      (d: OfficeDB) => expect(d.cases).toEqual([{ id: "c1" }]),
+    ],
+    ["batch statements that are no list", { batchInvoices: 5 }, (d: OfficeDB) => expect(d.batchInvoices).toEqual([])],
+    ["templates that are a list", { templates: ["a"] }, (d: OfficeDB) => expect(d.templates).toEqual({})],
+    ["type lists that are records", { notifTypes: { a: 1 } }, (d: OfficeDB) => expect(d.notifTypes).toEqual([])],
+  ])("repairs %s at load, so the login and every screen can read them", (_label, stored, check) => {
+    const repaired = repairDB(structuredClone(stored));
+    check(repaired);
+    // The rest of the document is there as usual.
+    expect(repaired.counters).toEqual(getDefaultDB().counters);
+    expect(Array.isArray(repaired.notifications)).toBe(true);
   });
 
   it("replaces counters that are not a record, which no numbering could read", () => {
@@ -566,6 +602,16 @@ describe("rules for records", () => {
     expect(db.notifications).toEqual([{ id: "n1", fileNum: "F-0001" }]);
     expect(handoff).toHaveBeenCalledWith("cases", { id: "c1", _deleted: true });
     expect(JSON.parse(storage.items.get(STORAGE_KEY)!).cases).toHaveLength(1);
+  });
+
+  it("finds records past entries that are no record, as a list received from another PC may hold", () => {
+    const list = db.cases as unknown[];
+    list.push(null, 7, "x", { id: "c1", fileNum: "F-0001" });
+    (db.parties as unknown[]).push(null, { id: "p1", name: "كريم" });
+    expect(findRecord("cases", "c1")?.fileNum).toBe("F-0001");
+    expect(findRecord("cases", "missing")).toBeUndefined();
+    expect(findCaseByFileNum("F-0001")?.id).toBe("c1");
+    expect(findPartyByName("كريم")?.id).toBe("p1");
   });
 
   it("links to a case by the exact file number only", () => {

@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { formatDate, formatMoney, getStatusClass, quickDateRange, todayISO, toLocalISODate } from "../../app/kit";
+import {
+  dateInputValue,
+  formatDate,
+  formatMoney,
+  getStatusClass,
+  inlineImage,
+  localDayOf,
+  quickDateRange,
+  todayISO,
+  toLocalISODate,
+} from "../../app/kit";
+import { roundMoney } from "../../app/money";
 
 // The ar-DZ formats may carry direction marks around their separators; the office sees only the characters.
 const visible = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, "");
@@ -64,6 +75,10 @@ describe("formatMoney", () => {
     [12.3456, "12,346 د.ج"],
     [250.5, "250,5 د.ج"],
     ["ليس رقما", "0 د.ج"],
+    // No "-0" ever shows; the third decimal is rounded half up on the decimal.
+    [-0, "0 د.ج"],
+    [-0.0001, "0 د.ج"],
+    [1.0005, "1,001 د.ج"],
   ])("shows %j as %s", (value, expected) => {
     expect(visible(formatMoney(value))).toBe(expected);
   });
@@ -138,5 +153,78 @@ describe("quick periods", () => {
       // Monday 9 March locally, while it is still Sunday in UTC.
       expect(quickDateRange("week")).toEqual({ from: "2026-03-09", to: "2026-03-09" });
     });
+  });
+});
+
+describe("localDayOf", () => {
+  it.each([
+    ["2026-03-05", "2026-03-05"],
+    ["2026-03-04T23:30:00.000Z", "2026-03-05"],
+    ["2026-03-04T22:30:00.000Z", "2026-03-04"],
+    ["", ""],
+    [null, ""],
+    [undefined, ""],
+    ["غير معروف", ""],
+    ["2026-02-30", ""],
+    [20260305, ""],
+  ])("reads %j as the day %j in Algiers", (value, day) => {
+    expect(inZone("Africa/Algiers", () => localDayOf(value))).toBe(day);
+  });
+});
+
+describe("dateInputValue", () => {
+  it.each([
+    ["2026-03-05", "2026-03-05"],
+    // A moment is the local day it fell on: 23:30 UTC is already the next day in Algiers.
+    ["2026-12-31T23:30:00.000Z", "2027-01-01"],
+    ["2026-06-15T10:00:00.000Z", "2026-06-15"],
+    ["", ""],
+    [null, ""],
+    [20260305, "20260305"],
+    ["2026-13-45T99:00", "2026-13-45"],
+    ["01/02/2026 etc.", "01/02/2026"],
+  ])("%j → %j in Algiers", (stored, shown) => {
+    expect(inZone("Africa/Algiers", () => dateInputValue(stored))).toBe(shown);
+  });
+
+  it("follows the PC's own calendar", () => {
+    expect(inZone("America/Los_Angeles", () => dateInputValue("2027-01-01T02:00:00.000Z"))).toBe("2026-12-31");
+  });
+});
+
+describe("roundMoney", () => {
+  it.each([
+    [1.005, 1.01],
+    [1.004, 1],
+    [2.675, 2.68],
+    [1200.7 + 300.1, 1500.8],
+    [-1.005, -1.01],
+    [-0.001, 0],
+    [-0, 0],
+    [0.1 + 0.2, 0.3],
+    ["12.345", 12.35],
+    [1e-7, 0],
+    [123456789012.345, 123456789012.35],
+    ["abc", 0],
+    [Number.NaN, 0],
+    [null, 0],
+  ])("%j → %j", (value, rounded) => {
+    expect(Object.is(roundMoney(value), rounded)).toBe(true);
+  });
+});
+
+describe("inlineImage", () => {
+  it.each([
+    ["data:image/png;base64,iVBORw0KGgo=", true],
+    ["DATA:IMAGE/JPEG;BASE64,/9j/4AAQ", true],
+    ["data:image/svg+xml;base64,PHN2Zz4=", true],
+    ["data:image/png,<svg>", false],
+    ['data:image/png;base64,AAAA" onerror="x', false],
+    ["https://example.invalid/a.png", false],
+    ["data:text/html;base64,PGI+", false],
+    ["", false],
+    [42, false],
+  ])("%j drawn: %j", (src, drawn) => {
+    expect(inlineImage(src) !== null).toBe(drawn);
   });
 });

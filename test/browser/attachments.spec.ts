@@ -160,3 +160,17 @@ test("without the desktop host, attachments are refused with a message", async (
   await expect(page.locator("#toastContainer .toast")).toHaveText(Array(3).fill(/متاح في تطبيق سطح المكتب فقط/));
   expect(choosers).toBe(0);
 });
+
+test("a file picked after its view was closed is attached, and the view stays closed", async ({ page }) => {
+  const host = await offices.open(page, office());
+  await login(page, "admin", "admin-pass");
+  await expect(page.locator("#mainApp")).toBeVisible();
+  await page.evaluate(() => window.dashboardTest.viewCase("c1"));
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click("#testAddToRecord")]);
+  await page.click("#modalCancelBtn");
+  await expect(page.locator("#modalOverlay")).toBeHidden();
+  await chooser.setFiles({ name: "متأخر.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF") });
+  await expect(toast(page).locator(".toast-message")).toHaveText("تم إرفاق الملف بنجاح");
+  await expect.poll(async () => (await stored(host)).length, { timeout: 5000 }).toBe(2);
+  await expect(page.locator("#modalOverlay")).toBeHidden();
+});

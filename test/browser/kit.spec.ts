@@ -308,6 +308,9 @@ test.describe("quick periods of the date filters", () => {
         w.redraws = [];
         kit.setQuickFilterRenderer("finance", () => w.redraws.push("finance"));
         kit.setQuickFilterRenderer("invoice", () => w.redraws.push("invoice"));
+        // The ledger's own filters, on a page that shows only after a login, give way to the stand-in.
+        for (const id of ["financeQuickFilter", "financeDateFrom", "financeDateTo"])
+          document.getElementById(id)?.remove();
         kit.openModal(
           "المالية",
           html.html`

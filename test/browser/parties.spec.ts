@@ -302,3 +302,52 @@ test("the details view lists the party's data, procedures by exact name and invo
   await page.click("#addPartyBtn");
   await expect(page.locator("#modalSaveBtn")).toBeVisible();
 });
+
+test("a large register draws a hundred rows at a time, searches every party, and keeps roles current", async ({
+  page,
+}) => {
+  const parties = Array.from({ length: 250 }, (_, i) => ({ id: `p${i}`, name: `طرف ${i}`, type: "شخص طبيعي" }));
+  const cases = [
+    { id: "c1", fileNum: "F-0001", type: "مدني", plaintiff: "طرف 240", defendant: "طرف 1", date: "2024-01-01" },
+  ];
+  await partiesPage(page, { parties, cases });
+  await expect(rows(page)).toHaveCount(101);
+  await expect(page.locator('#partiesBody [data-action="showMoreParties"]')).toHaveText("عرض المزيد (150 متبقي)");
+  await page.click('#partiesBody [data-action="showMoreParties"]');
+  await expect(rows(page)).toHaveCount(201);
+  await expect(page.locator('#partiesBody [data-action="showMoreParties"]')).toHaveText("عرض المزيد (50 متبقي)");
+
+  // The search runs over every party, drawn or not.
+  await page.fill("#partySearchInput", "طرف 240");
+  await expect(rows(page).locator("strong")).toHaveText(["طرف 240"]);
+  expect(await rowOf(page, "طرف 240").locator("td").nth(2).textContent()).toBe("طالب");
+
+  // A case edited after the roles were worked out shows its new side at the next drawing.
+  await page.evaluate(() => {
+    const c = window.recordsTest.db().cases[0] as Record<string, unknown>;
+    c.plaintiff = "طرف 1";
+    c.defendant = "طرف 240";
+    window.recordsTest.saveDB(true, "cases", c);
+  });
+  await page.fill("#partySearchInput", "طرف 24");
+  await page.fill("#partySearchInput", "طرف 240");
+  await expect(rowOf(page, "طرف 240").locator("td").nth(2)).toHaveText("مطلوب");
+});
+
+test("a secretary's details view lists the party's procedures and none of its invoices", async ({ page }) => {
+  await offices.open(page, {
+    ...roleDocument(),
+    users: [
+      { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" },
+      { id: "u2", username: "sara", name: "سارة", role: "secretary", password: "sara-pw" },
+    ],
+  });
+  await login(page, "sara", "sara-pw");
+  await page.click('.nav-item[data-page="parties"]');
+  await rowOf(page, "كريم").locator('[data-action="viewPartyDetails"]').click();
+  await page.click('[data-tab="partyProceduresTab"]');
+  await expect(page.locator("#partyProceduresTab .list-item")).toHaveCount(3);
+  await expect(page.locator("#partyProceduresTab")).not.toContainText("الفواتير");
+  await expect(page.locator("#partyProceduresTab")).not.toContainText("المبلغ");
+  await expect(page.locator("#partyProceduresTab")).not.toContainText("د.ج");
+});

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import type { PrimaryHost } from "../helpers/host";
+import { type PrimaryHost, tempHome } from "../helpers/host";
 import { login, officePages } from "../helpers/page";
 
 const offices = officePages(path.join(__dirname, "fixtures", "shell-entry.ts"));
@@ -26,8 +26,18 @@ const olderDocument = () => ({
 });
 
 test("the splash gives way to the login, and the first login sets the administrator's password", async ({ page }) => {
+  // Whether the splash stood when the page's scripts ran is read inside the page: a busy machine may take
+  // longer than the splash lasts to get the page to the test.
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => {
+      const splash = document.getElementById("splashScreen");
+      const shown =
+        splash !== null && !splash.classList.contains("hidden") && getComputedStyle(splash).display !== "none";
+      (window as unknown as { splashAtStart: boolean }).splashAtStart = shown;
+    });
+  });
   const host = await office(page);
-  await expect(page.locator("#splashScreen")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { splashAtStart?: boolean }).splashAtStart)).toBe(true);
   await expect(page.locator("#splashScreen")).toContainText("الإصدار 1.8.1");
   const shownAfter = await page.evaluate(
     () =>
@@ -306,4 +316,22 @@ test("an administrator account with a hash but no salt is not a first start", as
   await expect(toast(page)).toHaveText(/اسم المستخدم أو كلمة المرور غير صحيحة/);
   await expect(page.locator("#mainApp")).toBeHidden();
   expect((await storedUsers(host))[0].passwordHash).toBe("ab".repeat(32));
+});
+
+test("in browser-only mode the page keeps its data from one start of the host to the next", async ({ page }) => {
+  const folders = tempHome();
+  const first = await offices.serve({ homeDir: folders.home, appData: folders.appData });
+  await page.goto(first.url);
+  await login(page, "admin", "first-pass");
+  await expect(page.locator("#mainApp")).toBeVisible();
+  await first.quit();
+
+  // The same data folder gives the same address, so this browser's storage of the page is still there.
+  const second = await offices.serve({ homeDir: folders.home, appData: folders.appData });
+  expect(second.url).toBe(first.url);
+  await page.goto(second.url);
+  await login(page, "admin", "another-pass");
+  await expect(toast(page).locator(".toast-message")).toHaveText("اسم المستخدم أو كلمة المرور غير صحيحة");
+  await login(page, "admin", "first-pass");
+  await expect(page.locator("#mainApp")).toBeVisible();
 });

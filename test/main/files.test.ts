@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Attachment } from "../../bridge";
+import type { DataPaths } from "../../main/paths";
 import { createSystemOpener } from "../../main/system-open";
 import type { AppWindow } from "../../main/window";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
@@ -68,6 +69,40 @@ describe("attaching a picked file", () => {
     expect(fs.existsSync(a.path)).toBe(true);
   });
 
+  it.each([
+    // The mark that turns the writing direction would show "report\u202Efdp.exe" as "reportexe.pdf".
+    ["report\u202Efdp.exe", "reportfdp.exe", ".exe"],
+    ["\u2067محضر\u2069.pdf", "محضر.pdf", ".pdf"],
+    ["scan\u200F\u200E\u061C.pdf", "scan.pdf", ".pdf"],
+    ["\u202D\u202A\u202B\u202C.docx", ".docx", ""],
+  ])("takes the direction marks out of %j", async (picked, name, ext) => {
+    const { host, paths } = await hostWithOpener();
+    const a = (await callHost(host, "select-file", [], { name: picked, bytes: bytes("x") })) as Attachment;
+    expect({ name: a.name, ext: a.ext }).toEqual({ name, ext });
+    expect(path.basename(a.path)).toMatch(new RegExp(`^\\d{13}_${name.replace(".", "\\.")}$`));
+    expect(path.dirname(a.path)).toBe(paths.attachmentsDir);
+  });
+
+  it.each([
+    ["300 Arabic letters", `${"ع".repeat(300)}.pdf`, ".pdf"],
+    ["300 Arabic letters and blanks, cut before a blank", `${"حكم ".repeat(75)}.docx`, ".docx"],
+    ["a long Latin name", `${"a".repeat(400)}.jpeg`, ".jpeg"],
+    ["letters outside the basic plane", `${"📄".repeat(100)}.png`, ".png"],
+    ["a long tail after the last dot", `scan.${"x".repeat(300)}`, ""],
+  ])("stores a pick with %s under a name the file system takes", async (_label, picked, ext) => {
+    const { host, paths } = await hostWithOpener();
+    const a = (await callHost(host, "select-file", [], { name: picked, bytes: bytes("نص") })) as Attachment;
+    // The record keeps the whole name; only the copy's own name is shortened, keeping its kind.
+    expect(a.name).toBe(picked);
+    const copy = path.basename(a.path);
+    expect(Buffer.byteLength(copy, "utf8")).toBeLessThanOrEqual(180);
+    expect(copy.endsWith(ext)).toBe(true);
+    expect(copy).not.toMatch(/[. ]\.[a-z]+$|\uFFFD/);
+    expect(fs.readFileSync(a.path, "utf8")).toBe("نص");
+    expect(path.dirname(a.path)).toBe(paths.attachmentsDir);
+    expect(await callHost(host, "open-file", [a.path])).toBe(true);
+  });
+
   it("answers null when the copy cannot be made", async () => {
     const { host, paths } = await hostWithOpener();
     // A plain file where the folder should be: nothing can be copied into it.
@@ -110,6 +145,74 @@ describe("opening a stored file", () => {
       expect(await callHost(host, "open-file", [target as string]), String(target)).toBe(false);
     }
     expect(opened).toEqual([]);
+  });
+});
+
+describe("what open-file refuses", () => {
+  const place = (dir: string, name: string) => {
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, "x");
+    return file;
+  };
+
+  it.each([
+    ["a program in attachments", (p: DataPaths) => place(p.attachmentsDir, "1700000000000_setup.exe")],
+    ["a program whose kind is written in capitals", (p: DataPaths) => place(p.attachmentsDir, "1_RUN.EXE")],
+    ["a batch file", (p: DataPaths) => place(p.attachmentsDir, "1_start.bat")],
+    ["a command script", (p: DataPaths) => place(p.attachmentsDir, "1_start.cmd")],
+    ["a shortcut", (p: DataPaths) => place(p.attachmentsDir, "1_doc.pdf.lnk")],
+    ["an HTML application", (p: DataPaths) => place(p.attachmentsDir, "1_x.hta")],
+    ["a script of the system's script host", (p: DataPaths) => place(p.attachmentsDir, "1_x.vbs")],
+    ["a JavaScript file", (p: DataPaths) => place(p.attachmentsDir, "1_x.js")],
+    ["a PowerShell script", (p: DataPaths) => place(p.attachmentsDir, "1_x.ps1")],
+    ["an installer package", (p: DataPaths) => place(p.attachmentsDir, "1_x.msi")],
+    ["a screen saver", (p: DataPaths) => place(p.attachmentsDir, "1_x.scr")],
+    ["a program name ending in dots and blanks", (p: DataPaths) => place(p.attachmentsDir, "1_x.exe. .")],
+    [
+      "the store itself",
+      (p: DataPaths) => {
+        fs.writeFileSync(p.dbPath, "x");
+        return p.dbPath;
+      },
+    ],
+    ["a backup", (p: DataPaths) => place(p.backupsDir, "backup_2026.db.enc")],
+    ["a file of the browser profile", (p: DataPaths) => place(p.profileDir, "Preferences")],
+    [
+      "a link in attachments to a program elsewhere",
+      (p: DataPaths) => {
+        const target = place(fs.mkdtempSync(path.join(os.tmpdir(), "orvela-outside-")), "tool.pdf");
+        fs.mkdirSync(p.attachmentsDir, { recursive: true });
+        const link = path.join(p.attachmentsDir, "1_tool.pdf");
+        fs.symlinkSync(target, link);
+        return link;
+      },
+    ],
+    [
+      "a document linked under a harmless name to a program",
+      (p: DataPaths) => {
+        const target = place(p.attachmentsDir, "1_real.exe");
+        const link = path.join(p.attachmentsDir, "1_looks.pdf");
+        fs.symlinkSync(target, link);
+        return link;
+      },
+    ],
+  ])("refuses %s", async (_label, make) => {
+    const { host, opened, paths } = await hostWithOpener();
+    const target = make(paths);
+    expect(await callHost(host, "open-file", [target])).toBe(false);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ["a PDF in attachments", (p: DataPaths) => place(p.attachmentsDir, "1_ruling.pdf")],
+    ["a Word template", (p: DataPaths) => place(p.templatesDir, "notification.docx")],
+    ["a picture with an Arabic name", (p: DataPaths) => place(p.attachmentsDir, "1_صورة.JPG")],
+  ])("opens %s", async (_label, make) => {
+    const { host, opened, paths } = await hostWithOpener();
+    const target = make(paths);
+    expect(await callHost(host, "open-file", [target])).toBe(true);
+    expect(opened).toEqual([target]);
   });
 });
 

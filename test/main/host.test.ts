@@ -104,7 +104,10 @@ describe("the bridge transport", () => {
     for (const file of ["", "index.html", "renderer.js", "styles.css"]) {
       const res = await fetch(new URL(file, host.url));
       expect(res.status).toBe(200);
-      expect(res.headers.get("content-security-policy")).toContain("script-src 'self'");
+      const policy = res.headers.get("content-security-policy") ?? "";
+      for (const rule of ["script-src 'self'", "form-action 'self'", "frame-ancestors 'none'", "object-src 'none'"]) {
+        expect(policy).toContain(rule);
+      }
       expect(await res.text()).not.toContain(host.context.server.token);
     }
     expect((await fetch(new URL("../../package.json", host.url))).status).toBe(404);
@@ -134,6 +137,25 @@ describe("the bridge transport", () => {
     expect(fs.readFileSync(logFilePath(folders.home), "utf8")).toMatch(
       /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] \[Renderer\] Global Error: x is not defined$/m,
     );
+  });
+
+  it.each([
+    ["a line feed", "\n"],
+    ["a carriage return and line feed", "\r\n"],
+    ["a carriage return", "\r"],
+    ["a line separator", "\u2028"],
+    ["a paragraph separator", "\u2029"],
+    ["a next-line character", "\u0085"],
+  ])("never lets a page's line carrying %s forge a line of its own", async (_label, brk) => {
+    const { win } = fakeWindow();
+    const { host, folders } = await hostWith(win);
+    const forged = `[2026-01-01T00:00:00.000Z] [Main] Backup restored: backup_x.db.enc`;
+    await post(host.url, "write-log", [`harmless${brk}${forged}`], { [TOKEN_HEADER]: host.context.server.token });
+    const lines = fs.readFileSync(logFilePath(folders.home), "utf8").split("\n");
+    expect(lines.filter((l) => l.includes("Backup restored"))).toEqual([
+      expect.stringMatching(/^\[[^\]]+\] \[Renderer\] harmless\\n\[2026-01-01/),
+    ]);
+    expect(lines.some((l) => l.startsWith("[2026-01-01T00:00:00.000Z]"))).toBe(false);
   });
 
   it("carries date values as dates both ways", () => {
@@ -303,5 +325,32 @@ describe("start-up and shut-down", () => {
     const second = decodeValue((await post(host.url, "window-maximize", [], headers)).body);
     expect([first, second]).toEqual([true, false]);
     expect(calls).toEqual(["minimize", "maximize", "maximize"]);
+  });
+});
+
+describe("the page's address", () => {
+  it("stays the same for a data folder from one start to the next, and moves aside when its port is taken", async () => {
+    const folders = tempHome();
+    const first = await startTestHost({ homeDir: folders.home, appData: folders.appData });
+    const url = first.url;
+    await first.quit();
+    const again = await startTestHost({ homeDir: folders.home, appData: folders.appData });
+    running.push(again);
+    expect(again.url).toBe(url);
+    expect(Number(new URL(url).port)).toBeGreaterThanOrEqual(20_000);
+    expect(Number(new URL(url).port)).toBeLessThan(30_000);
+
+    // Another program on that port: the host still starts, on a port of the system's choosing.
+    await again.quit();
+    const squatter = http.createServer();
+    await new Promise<void>((resolve) => squatter.listen(Number(new URL(url).port), "127.0.0.1", resolve));
+    try {
+      const moved = await startTestHost({ homeDir: folders.home, appData: folders.appData });
+      running.push(moved);
+      expect(moved.url).not.toBe(url);
+      expect((await fetch(moved.url)).status).toBe(200);
+    } finally {
+      squatter.close();
+    }
   });
 });

@@ -2,11 +2,12 @@ import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import puppeteer from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOKEN_HEADER } from "../../bridge";
 import { startHost } from "../../main/host";
 import { logFilePath } from "../../main/log";
-import { findBrowser, openAppWindow } from "../../main/window";
+import { findBrowser, guardDeveloperTools, openAppWindow } from "../../main/window";
 import { startDisplay } from "../helpers/display";
 import { tempHome } from "../helpers/host";
 
@@ -68,6 +69,67 @@ function probeServer(): Promise<{ url: string; results: Promise<Record<string, s
   );
 }
 
+describe("the developer tools", () => {
+  /** Presses F12 in a fresh app window; tells whether the tools appeared and how many are still open. */
+  async function pressF12(guarded: boolean): Promise<{ appeared: boolean; open: number }> {
+    const { home } = tempHome();
+    const chrome = await puppeteer.launch({
+      executablePath: browser!,
+      pipe: true,
+      headless: false,
+      defaultViewport: null,
+      ignoreDefaultArgs: true,
+      args: [
+        "--app=data:text/html,<title>t</title>",
+        `--user-data-dir=${path.join(home, "profile")}`,
+        "--remote-debugging-pipe",
+        "--no-first-run",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ],
+    });
+    try {
+      if (guarded) await guardDeveloperTools(chrome);
+      const watch = await chrome.target().createCDPSession();
+      let appeared = false;
+      watch.on("Target.targetCreated", (e: { targetInfo: { url: string } }) => {
+        if (e.targetInfo.url.startsWith("devtools://")) appeared = true;
+      });
+      watch.on("Target.targetInfoChanged", (e: { targetInfo: { url: string } }) => {
+        if (e.targetInfo.url.startsWith("devtools://")) appeared = true;
+      });
+      await watch.send("Target.setDiscoverTargets", { discover: true });
+      const [page] = await chrome.pages();
+      await page.waitForFunction(() => document.readyState === "complete");
+      const keys = await page.createCDPSession();
+      // The key the office would press; the browser opens its tools for it as for a real key.
+      for (const type of ["rawKeyDown", "keyUp"] as const) {
+        await keys.send("Input.dispatchKeyEvent", {
+          type,
+          key: "F12",
+          code: "F12",
+          windowsVirtualKeyCode: 123,
+          nativeVirtualKeyCode: 123,
+        });
+      }
+      await expect.poll(() => appeared, { timeout: 5000 }).toBe(true);
+      // Time for the guard to act; the tools of an unguarded window stay.
+      await new Promise((r) => setTimeout(r, 1000));
+      const open = (await watch.send("Target.getTargets")).targetInfos.filter((t) =>
+        t.url.startsWith("devtools://"),
+      ).length;
+      return { appeared, open };
+    } finally {
+      await chrome.close();
+    }
+  }
+
+  it("close as soon as they open in the office's window, and stay open when not guarded", async () => {
+    if (!needsWindow()) return;
+    expect(await pressF12(false)).toEqual({ appeared: true, open: 1 });
+    expect(await pressF12(true)).toEqual({ appeared: true, open: 0 });
+  });
+});
+
 describe("the application window", () => {
   it("grants the position, refuses every other permission, and hands the token to our own page only", async () => {
     if (!needsWindow()) return;
@@ -94,7 +156,10 @@ describe("the application window", () => {
       await expect.poll(() => win.state(), { timeout: 5000 }).toBe("minimized");
       await win.focus();
       await expect.poll(() => win.state(), { timeout: 5000 }).toBe("normal");
-      expect([await win.toggleMaximize(), await win.toggleMaximize()]).toEqual([true, false]);
+      // Each toggle reads the state the window manager reports, so the second waits for the first to land.
+      expect(await win.toggleMaximize()).toBe(true);
+      await expect.poll(() => win.state(), { timeout: 5000 }).toBe("maximized");
+      expect(await win.toggleMaximize()).toBe(false);
     } finally {
       await win.close();
       probe.close();

@@ -1,0 +1,156 @@
+// The fee receipt form: a receipt made by hand, an edit of any receipt, and the deletion of one.
+import { register } from "../actions";
+import { addActivity, addRecord, db, deleteRecord, findCaseByFileNum, findRecord, genId, saveDB } from "../db";
+import { html, type SafeHtml } from "../html";
+import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../kit";
+import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount } from "../money";
+import { requireAdmin } from "../session";
+import { type FeeRecord, feeBaseOf, takeNextFeeNum } from "./fee_record";
+import { refreshFeesIfShown } from "./fee_register";
+import { getSharedFeeInputsHTML, readSharedFeeInputs } from "./fees";
+import { getPartiesListHTML } from "./parties";
+
+function caseOptions(selected: string): SafeHtml {
+  const cases = db.cases ?? [];
+  const options = cases.map((c) => {
+    const fileNum = textOf(c.fileNum);
+    return html`<option value="${fileNum}"${fileNum === selected && selected !== "" ? html` selected` : ""}>${fileNum} - ${textOf(c.plaintiff)}</option>`;
+  });
+  // A receipt keeps its file number when its case has gone (deleted, or not yet received from another PC):
+  // without its own option the select would silently empty it on the next save.
+  const orphan = selected !== "" && !cases.some((c) => c.fileNum === selected);
+  return html`<option value="">-- اختر ملف --</option>${orphan ? html`<option value="${selected}" selected>${selected}</option>` : ""}${options}`;
+}
+
+const shownAmount = (n: number) => (n === 0 ? "" : String(n));
+
+/** The receipt form, filled from a receipt for an edit, empty for a new one. */
+export function getFeeFormHTML(r?: FeeRecord): SafeHtml {
+  const remaining = r ? subtractMoney(r.totalAmount, r.paidAmount) : 0;
+  return html`<div class="fee-form">
+    <div class="form-row">
+      <div class="form-group">
+        <label for="fFeeFile">رقم الملف الجاري</label>
+        <select id="fFeeFile" class="form-control" data-change-action="autoFillFee">${caseOptions(textOf(r?.fileNum))}</select>
+      </div>
+      <div class="form-group">
+        <label for="fFeeClient">اسم الطالب (المدعي)</label>
+        <input type="text" id="fFeeClient" class="form-control" list="partiesList" placeholder="أو أدخل الاسم يدوياً" value="${textOf(r?.clientName)}">
+      </div>
+    </div>
+    ${getPartiesListHTML()}
+    <div class="form-row">
+      <div class="form-group">
+        <label for="fFeeTotal">المبلغ الأساسي للأتعاب (د.ج)</label>
+        <input type="number" id="fFeeTotal" class="form-control" step="any" value="${r ? shownAmount(feeBaseOf(r)) : ""}" data-input-action="updateSharedFeeTotal" data-prefix="Fee">
+      </div>
+      <div class="form-group">
+        <label for="fFeePaid">المبلغ المسدد (د.ج)</label>
+        <input type="number" id="fFeePaid" class="form-control" step="any" value="${shownAmount(toAmount(r?.paidAmount))}" data-input-action="updateSharedFeeTotal" data-prefix="Fee">
+      </div>
+    </div>
+    ${getSharedFeeInputsHTML("Fee", r ?? {})}
+    <div class="form-group">
+      <label for="fFeeRemaining">المبلغ المتبقي</label>
+      <input type="text" id="fFeeRemaining" class="form-control" readonly value="${String(remaining)}">
+    </div>
+    <div class="form-group">
+      <label for="fFeeNotes">ملاحظات / بيان الأتعاب</label>
+      <textarea id="fFeeNotes" class="form-control" rows="3" placeholder="تفاصيل الخدمة أو الإجراء...">${textOf(r?.notes)}</textarea>
+    </div>
+  </div>`;
+}
+
+type FeeFormValues = Required<
+  Pick<
+    FeeRecord,
+    | "fileNum"
+    | "clientName"
+    | "totalAmount"
+    | "baseAmount"
+    | "proportionalRight"
+    | "travelCost"
+    | "travelDistance"
+    | "travelPricePerKm"
+    | "travelDestination"
+    | "isRoundTrip"
+    | "paidAmount"
+    | "notes"
+    | "status"
+  >
+>;
+
+function readFeeForm(): FeeFormValues {
+  const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
+  const block = readSharedFeeInputs("Fee");
+  const baseAmount = roundMoney(value("fFeeTotal"));
+  const paidAmount = roundMoney(value("fFeePaid"));
+  const totalAmount = sumMoney([baseAmount, block.proportionalRight, block.travelCost]);
+  return {
+    fileNum: value("fFeeFile"),
+    clientName: value("fFeeClient"),
+    totalAmount,
+    baseAmount,
+    ...block,
+    paidAmount,
+    notes: value("fFeeNotes"),
+    status: paymentStatus(totalAmount, paidAmount),
+  };
+}
+
+// ---- Add, edit, delete ---------------------------------------------------------------------------------------
+
+/** Open to every user: a secretary records fees, she only may not read the register. */
+export function addFee(): void {
+  openModal("تسجيل أتعاب جديدة", getFeeFormHTML(), () => {
+    const num = takeNextFeeNum();
+    const receipt: FeeRecord = { id: genId(), num, ...readFeeForm(), date: new Date().toISOString(), attachments: [] };
+    addRecord("fees", receipt);
+    saveDB(true, "fees", receipt);
+    closeModal();
+    refreshFeesIfShown();
+    showToast("تم تسجيل الأتعاب بنجاح");
+    addActivity(`تسجيل أتعاب للرقم: ${num}`);
+  });
+}
+
+export function editFee(id: unknown): void {
+  if (!requireAdmin()) return;
+  const r = findRecord("fees", id);
+  if (!r) return;
+  openModal(`تعديل أتعاب: ${textOf(r.num)}`, getFeeFormHTML(r), () => {
+    // The receipt as it stands now: a change from another PC may have replaced the object since the form opened.
+    const target = findRecord("fees", id);
+    if (!target) {
+      showToast("لم تعد هذه الأتعاب موجودة، لم يتم حفظ التعديل", "error");
+      return;
+    }
+    Object.assign(target, readFeeForm());
+    saveDB(true, "fees", target);
+    closeModal();
+    refreshFeesIfShown();
+    showToast("تم تحديث البيانات");
+  });
+}
+
+export function deleteFee(id: unknown): void {
+  if (!requireAdmin()) return;
+  showConfirm("حذف الأتعاب", "هل أنت متأكد من حذف هذا السجل نهائياً؟", () => {
+    deleteRecord("fees", id);
+    refreshFeesIfShown();
+    showToast("تم الحذف", "warning");
+  });
+}
+
+/** The case select's handler: the chosen case's plaintiff becomes the client. */
+export function autoFillFee(): void {
+  const fileNum = byId<HTMLSelectElement>("fFeeFile")?.value ?? "";
+  if (fileNum === "") return;
+  const c = findCaseByFileNum(fileNum);
+  const client = byId<HTMLInputElement>("fFeeClient");
+  if (c && client) client.value = textOf(c.plaintiff);
+}
+
+register("editFee", (el) => editFee(el.dataset.id));
+register("deleteFee", (el) => deleteFee(el.dataset.id));
+register("autoFillFee", () => autoFillFee());
