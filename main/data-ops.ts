@@ -15,6 +15,7 @@ const DAMAGED = "النسخة الاحتياطية تالفة";
 const BACKUP_FAILED = "تعذر إنشاء النسخة الاحتياطية";
 const CURRENT_NOT_KEPT = "تعذر حفظ نسخة احتياطية من البيانات الحالية، فلم تتم الاستعادة";
 const NO_KEY = "تعذر قراءة معرّف هذا الجهاز، فلا يمكن فتح النسخ الاحتياطية الآن";
+const NOT_WRITTEN = "تعذر حفظ النسخة المستعادة على القرص، فبقيت البيانات الحالية كما هي";
 
 export function backupList(backupsDir: string, names: string[]): BackupEntry[] {
   const entries: BackupEntry[] = [];
@@ -92,7 +93,7 @@ export async function restoreBackup(
     await store.replaceWithImage(image);
   } catch (e) {
     log(`[Main] Restore of ${name} failed: ${errorMessage(e)}`);
-    return { success: false, error: DAMAGED };
+    return { success: false, error: NOT_WRITTEN };
   }
   log(`[Main] Backup restored: ${name}`);
   return { success: true };

@@ -5,7 +5,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
-import { type DocumentChanges, decodeValue, type ListChange, STALE_BASE } from "../bridge";
+import { type DocumentChanges, decodeValue, STALE_BASE } from "../bridge";
 import { errorMessage, isPlainObject } from "../values";
 import {
   AtomicWriteError,
@@ -15,27 +15,9 @@ import {
   readFileRetrying,
   writeFileAtomic,
 } from "./store-file";
-import {
-  COLLECTIONS,
-  type CollectionTable,
-  documentKey,
-  hostDefaultDB,
-  KV_KEYS,
-  ownKey,
-  parseOfficeDocument,
-} from "./store-schema";
-import {
-  applyPlan,
-  createTable,
-  type Entry,
-  planIsEmpty,
-  planTable,
-  readTable,
-  type StoredRow,
-  stateOf,
-  type TablePlan,
-  type TableState,
-} from "./store-tables";
+import { isKvKey, type KvRow, planChanges, planDocument, planLegacy, type SavePlan } from "./store-saves";
+import { COLLECTIONS, type CollectionTable, documentKey, hostDefaultDB, parseOfficeDocument } from "./store-schema";
+import { applyPlan, createTable, planIsEmpty, readTable, stateOf, type TableState } from "./store-tables";
 
 export const WRITE_DELAY_MS = 2000;
 
@@ -57,12 +39,6 @@ export type SaveAnswer = boolean | typeof STALE_BASE;
 
 const SQLITE_HEADER_TEXT = "SQLite format 3";
 
-interface KvRow {
-  rowid: number;
-  text: string | null;
-  message?: string;
-}
-
 let sqlEngine: Promise<SqlJsStatic> | null = null;
 function engine(wasmFile?: string): Promise<SqlJsStatic> {
   sqlEngine ??= initSqlJs(wasmFile ? { locateFile: () => wasmFile } : undefined);
@@ -73,12 +49,6 @@ function createTables(database: Database): void {
   for (const table of COLLECTIONS) createTable(database, table);
   database.run("CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT)");
 }
-
-const TABLE_OF = new Map<string, CollectionTable>(COLLECTIONS.map((table) => [documentKey(table), table]));
-const isKvKey = (key: string): boolean => (KV_KEYS as readonly string[]).includes(key);
-
-/** The JSON text of one list entry as it is stored. */
-const entryOf = (record: unknown): Entry => ({ key: ownKey(record), text: JSON.stringify(record) ?? "null" });
 
 export type StoreEngine = Awaited<ReturnType<typeof createEngine>>;
 
@@ -275,15 +245,8 @@ export async function createEngine(options: EngineOptions) {
     return bytes;
   }
 
-  /** The changes of one kv value: its JSON text when it differs from the stored one. */
-  function valueChange(key: string, value: unknown): [string, string] | null {
-    if (!isKvKey(key) || value === undefined || value === null) return null;
-    const text = JSON.stringify(value);
-    return kv.get(key)?.text === text ? null : [key, text];
-  }
-
-  /** Applies the table plans and value writes in one transaction; the state follows only once it committed. */
-  function commit(plans: [CollectionTable, TablePlan][], values: [string, string][]): void {
+  /** Applies a plan in one transaction; the state in memory follows only once it committed. */
+  function commit({ tables: plans, values }: SavePlan): void {
     if (!database) throw new Error("store is not open");
     const work = plans.filter(([, plan]) => !planIsEmpty(plan));
     if (work.length === 0 && values.length === 0) return;
@@ -319,73 +282,30 @@ export async function createEngine(options: EngineOptions) {
     return false;
   }
 
+  const notQuitting = () => {
+    if (stopped) throw new Error("the host is quitting; the store takes no more changes");
+  };
+
   /** Stores a whole document: every list it holds replaces its table, every value it holds its row. */
   function saveDocument(document: unknown): boolean {
     try {
-      if (stopped) throw new Error("the host is quitting; the store takes no more changes");
+      notQuitting();
       if (!isPlainObject(document)) throw new Error("the office document must be an object");
-      const state = (table: CollectionTable) => tables.get(table) as TableState;
-      const plans: [CollectionTable, TablePlan][] = [];
-      for (const table of COLLECTIONS) {
-        const list = document[documentKey(table)];
-        if (Array.isArray(list)) plans.push([table, planTable(state(table), list.map(entryOf))]);
-      }
-      const values = KV_KEYS.map((key) => valueChange(key, document[key])).filter((v) => v !== null);
-      commit(plans, values);
+      commit(planDocument({ tables, kv }, document));
       return true;
     } catch (e) {
       return refuse(e);
     }
   }
 
-  /** The entries of a list told as changes; null when they do not fit the stored table. */
-  function changedEntries(state: TableState, change: ListChange): Entry[] | null {
-    if ("all" in change) return Array.isArray(change.all) ? change.all.map(entryOf) : null;
-    if (!Array.isArray(change.put)) return null;
-    const put = new Map<string, string>();
-    for (const record of change.put) {
-      const key = ownKey(record);
-      if (key === null || put.has(key)) return null;
-      put.set(key, JSON.stringify(record));
-    }
-    if (change.ids !== undefined && !(Array.isArray(change.ids) && change.ids.every((id) => typeof id === "string")))
-      return null;
-    // Without new ids the list kept its order; its rows then all carry their records' own ids.
-    if (change.ids === undefined && state.rows.some((row) => !row.own)) return null;
-    const ids = change.ids ?? state.rows.map((row) => row.key);
-    let used = 0;
-    const entries: Entry[] = new Array(ids.length);
-    for (let i = 0; i < ids.length; i++) {
-      const text = put.get(ids[i]);
-      if (text !== undefined) used++;
-      const at = state.position.get(ids[i]);
-      const stored = at === undefined ? undefined : state.rows[at];
-      if (text === undefined && stored === undefined) return null;
-      entries[i] = { key: ids[i], text: text ?? (stored as StoredRow).text };
-    }
-    return used === put.size ? entries : null;
-  }
-
   /** Stores changes told against `changes.base`; answers stale when the store has moved on since. */
   function saveChanges(changes: unknown): SaveAnswer {
     if (!isPlainObject(changes) || changes.base !== version()) return STALE_BASE;
-    const { lists, values } = changes as unknown as DocumentChanges;
-    if (!isPlainObject(lists) || !isPlainObject(values)) return STALE_BASE;
     try {
-      if (stopped) throw new Error("the host is quitting; the store takes no more changes");
-      const plans: [CollectionTable, TablePlan][] = [];
-      for (const [name, change] of Object.entries(lists)) {
-        const table = TABLE_OF.get(name);
-        if (!table || !isPlainObject(change)) return STALE_BASE;
-        const state = tables.get(table) as TableState;
-        const entries = changedEntries(state, change as ListChange);
-        if (!entries) return STALE_BASE;
-        plans.push([table, planTable(state, entries)]);
-      }
-      const writes = Object.entries(values)
-        .map(([key, value]) => valueChange(key, value))
-        .filter((v) => v !== null);
-      commit(plans, writes);
+      notQuitting();
+      const plan = planChanges({ tables, kv }, changes as unknown as DocumentChanges);
+      if (!plan) return STALE_BASE;
+      commit(plan);
       return true;
     } catch (e) {
       return refuse(e);
@@ -421,28 +341,7 @@ export async function createEngine(options: EngineOptions) {
     try {
       const legacy: unknown = JSON.parse(await fs.promises.readFile(jsonPath, "utf8"));
       if (!isPlainObject(legacy)) throw new Error("database.json does not hold an office document");
-      const plans: [CollectionTable, TablePlan][] = [];
-      for (const table of COLLECTIONS) {
-        const list = legacy[documentKey(table)];
-        if (!Array.isArray(list)) continue;
-        const state = tables.get(table) as TableState;
-        const texts = new Map(state.rows.map((row) => [row.key, row.text]));
-        const added: Entry[] = [];
-        const addedAt = new Map<string, number>();
-        for (const record of list) {
-          const entry = entryOf(record);
-          if (entry.key !== null && texts.has(entry.key)) texts.set(entry.key, entry.text);
-          else if (entry.key !== null && addedAt.has(entry.key)) added[addedAt.get(entry.key) as number] = entry;
-          else {
-            if (entry.key !== null) addedAt.set(entry.key, added.length);
-            added.push(entry);
-          }
-        }
-        const kept = state.rows.map((row) => ({ key: row.own ? row.key : null, text: texts.get(row.key) as string }));
-        plans.push([table, planTable(state, [...kept, ...added])]);
-      }
-      const values = KV_KEYS.map((key) => valueChange(key, legacy[key])).filter((v) => v !== null);
-      commit(plans, values);
+      commit(planLegacy({ tables, kv }, legacy));
       // The file goes only once its records are on the disk: a crash before that migrates it again.
       if (!(await writer.force())) throw new Error("database.db could not be written");
       await fs.promises.rename(jsonPath, `${jsonPath}.migrated_to_sql.json`);
