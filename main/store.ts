@@ -25,11 +25,12 @@ export interface StoreOptions {
   writeDelayMs?: number;
   /** The SQLite engine's WebAssembly file, where the program keeps it; found beside the store's thread else. */
   sqlWasm?: string;
-  /** The built store thread; beside this file, or in the build's output when running from the sources. */
-  workerFile?: string;
 }
 
-/** The store thread's file: beside the built host, else in the build's output. */
+/**
+ * The store thread's file: beside the built host (in the packaged program, beside its executable), else in the
+ * build's output when the host runs from the sources.
+ */
 export function storeWorkerFile(from: string = __dirname): string {
   const beside = path.join(from, "store-worker.js");
   if (fs.existsSync(beside)) return beside;
@@ -52,7 +53,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
   let nextId = 1;
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
 
-  function stopped(reason: string): void {
+  function lost(reason: string): void {
     open = false;
     worker = null;
     for (const { reject } of waiting.values()) reject(new Error(reason));
@@ -66,7 +67,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       writeDelayMs: options.writeDelayMs,
       sqlWasm: options.sqlWasm,
     };
-    const thread = new Worker(options.workerFile ?? storeWorkerFile(), { workerData: data });
+    const thread = new Worker(storeWorkerFile(), { workerData: data });
     thread.on("message", (message: StoreMessage) => {
       if (message.kind === "log") {
         if (message.stderr) console.error(message.stderr);
@@ -81,10 +82,10 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     });
     thread.on("error", (e) => {
       log(`[Main] The store stopped: ${errorMessage(e)}`);
-      if (worker === thread) stopped(errorMessage(e));
+      if (worker === thread) lost(errorMessage(e));
     });
     thread.on("exit", () => {
-      if (worker === thread) stopped("the store's thread has ended");
+      if (worker === thread) lost("the store's thread has ended");
     });
     return thread;
   }
@@ -167,7 +168,8 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     exportEncoded: async (): Promise<Uint8Array> =>
       open ? ask("export", []) : encoder.encode(encodeValue({ success: false })),
     migrateToSQLite: async (): Promise<void> => {
-      if (open) await ask("migrate", []);
+      if (open)
+        await ask("migrate", []).catch((e) => log(`[Main] Migration from database.json failed: ${errorMessage(e)}`));
     },
     /**
      * Writes database.db: with `force` now, after a write already running, answering whether it reached the
