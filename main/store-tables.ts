@@ -3,6 +3,7 @@
 // rowid below the first, one appended a rowid past the last, and only the rows that changed, came, went or
 // moved are written. A list truly reordered, or one with no room left between two rowids, is written anew.
 import type { Database } from "sql.js";
+import { errorMessage } from "../values";
 import { ownKey } from "./store-schema";
 
 /** One readable row: its key, its place, its JSON text, and whether the key is the record's own id. */
@@ -64,14 +65,14 @@ export function readTable(database: Database, table: string): TableState {
           const record: unknown = JSON.parse(text);
           rows.push({ key, rowid: Number(rowid), text, own: ownKey(record) === key });
         } catch (e) {
-          unreadable.push({ rowid: Number(rowid), message: e instanceof Error ? e.message : String(e) });
+          unreadable.push({ rowid: Number(rowid), message: errorMessage(e) });
         }
       }
     } finally {
       stmt.free();
     }
   } catch (e) {
-    return stateOf([], [], e instanceof Error ? e.message : String(e));
+    return stateOf([], [], errorMessage(e));
   }
   return stateOf(rows, unreadable);
 }
