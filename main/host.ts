@@ -145,7 +145,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     assetsRoot: options.assetsRoot ?? program.assetsRoot,
     preferredPort: pagePortFor(paths.dataDir),
   });
-  const store = createStore(paths, { sqlWasm: program.sqlWasm, writeDelayMs: options.storeWriteDelayMs });
+  const store = createStore(paths, {
+    workerFile: program.storeWorker,
+    sqlWasm: program.sqlWasm,
+    writeDelayMs: options.storeWriteDelayMs,
+  });
   let appWindow: AppWindow | null = null;
   const quitTasks: (() => void)[] = [];
   const context: HostContext = {

@@ -91,6 +91,8 @@ export interface ProgramFiles {
   assetsRoot: string;
   /** The SQLite engine's WebAssembly file; absent when sql.js finds its own beside its package. */
   sqlWasm?: string;
+  /** The store's own thread, a script of its own: the host starts it from this file. */
+  storeWorker: string;
 }
 
 /**
@@ -105,8 +107,14 @@ export function programFiles(packaged: boolean = isSea(), executable: string = p
       appRoot: path.join(dir, "app"),
       assetsRoot: path.join(dir, "assets"),
       sqlWasm: path.join(dir, "sql-wasm.wasm"),
+      storeWorker: path.join(dir, "store-worker.js"),
     };
   }
   const root = projectRoot();
-  return { appRoot: path.join(root, "dist", "app"), assetsRoot: path.join(root, "assets") };
+  return {
+    appRoot: path.join(root, "dist", "app"),
+    assetsRoot: path.join(root, "assets"),
+    // Built beside the host; the tests build it before they start hosts from the sources.
+    storeWorker: path.join(root, "dist", "main", "store-worker.js"),
+  };
 }

@@ -1,13 +1,11 @@
 // The office document store as the host's main thread sees it. The store itself runs on a thread of its own
 // (store-worker.ts): requests go there whole, bodies and answers cross as bytes without a copy, and what the
 // store logs reaches the host's log here.
-import fs from "node:fs";
-import path from "node:path";
 import { type TransferListItem, Worker } from "node:worker_threads";
 import { decodeValue, encodeValue, type OfficeDocument } from "../bridge";
 import { errorMessage } from "../values";
 import { log } from "./log";
-import { type DataPaths, projectRoot } from "./paths";
+import { type DataPaths, programFiles } from "./paths";
 import type { SaveAnswer } from "./store-engine";
 import type { StoreMessage, StoreOp, StoreRequests, StoreWorkerData } from "./store-worker";
 
@@ -21,20 +19,12 @@ export {
 } from "./store-schema";
 
 export interface StoreOptions {
+  /** The store thread's script; the program's own when absent. */
+  workerFile?: string;
   /** Quiet time before database.db is written; 2 s when absent. */
   writeDelayMs?: number;
   /** The SQLite engine's WebAssembly file, where the program keeps it; found beside the store's thread else. */
   sqlWasm?: string;
-}
-
-/**
- * The store thread's file: beside the built host (in the packaged program, beside its executable), else in the
- * build's output when the host runs from the sources.
- */
-export function storeWorkerFile(from: string = __dirname): string {
-  const beside = path.join(from, "store-worker.js");
-  if (fs.existsSync(beside)) return beside;
-  return path.join(projectRoot(from), "dist", "main", "store-worker.js");
 }
 
 const encoder = new TextEncoder();
@@ -67,7 +57,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       writeDelayMs: options.writeDelayMs,
       sqlWasm: options.sqlWasm,
     };
-    const thread = new Worker(storeWorkerFile(), { workerData: data });
+    const thread = new Worker(options.workerFile ?? programFiles().storeWorker, { workerData: data });
     thread.on("message", (message: StoreMessage) => {
       if (message.kind === "log") {
         if (message.stderr) console.error(message.stderr);
