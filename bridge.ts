@@ -51,6 +51,38 @@ export const RECORD_COLLECTIONS = [
 
 export type RecordCollection = (typeof RECORD_COLLECTIONS)[number];
 
+/** Document keys that are not record lists; the store keeps each as one value. */
+export const DOCUMENT_VALUES = [
+  "settings",
+  "counters",
+  "notifTypes",
+  "execTypes",
+  "inspTypes",
+  "caseTypes",
+  "customTemplates",
+  "templates",
+] as const;
+
+export type DocumentValue = (typeof DOCUMENT_VALUES)[number];
+
+/**
+ * A save of the office document told as what changed since an earlier save left the store at `base`: a list
+ * names its unchanged records by id and carries the others whole; a list whose records cannot all be named by
+ * an id of their own goes whole. A list or value that is not mentioned did not change. The host applies it
+ * only to the store it was made against, so the outcome is always exactly the whole document's.
+ */
+export interface DocumentChanges {
+  base: string;
+  lists: Partial<Record<RecordCollection, ListChange>>;
+  values: Partial<Record<DocumentValue, unknown>>;
+}
+
+/** `ids` is the list's new order, absent when it kept its order and its records. */
+export type ListChange = { ids?: string[]; put: unknown[] } | { all: unknown[] };
+
+/** The answer to a save told as changes whose base is no longer the store's: the whole document is needed. */
+export const STALE_BASE = "stale";
+
 /** The office document crosses whole; its shape is owned by the page. */
 export type OfficeDocument = Record<string, unknown>;
 
@@ -135,7 +167,14 @@ export interface Wire {
   "window-maximize": { args: []; answer: boolean };
   "window-close": { args: []; answer: null };
   "db-load": { args: []; answer: OfficeDocument };
-  "db-save": { args: [document: OfficeDocument]; answer: boolean };
+  /**
+   * The whole document, or what changed in it since the save that answered `base`; every answer that stores
+   * it carries the store's new state in `STORE_VERSION_HEADER`.
+   */
+  "db-save": {
+    args: [document: OfficeDocument] | [changes: DocumentChanges, form: "changes"];
+    answer: boolean | typeof STALE_BASE;
+  };
   /** Hands the page the document text to put into the file the user chose in the save dialog. */
   "export-data": { args: []; answer: { success: true; text: string } | { success: false } };
   /** The text of the file the user chose. */
@@ -174,24 +213,59 @@ export const bridgePath = (channel: Channel): string => `/bridge/${channel}`;
 export const TOKEN_HEADER = "x-orvela-token";
 export const ARGS_HEADER = "x-orvela-args";
 export const FILE_NAME_HEADER = "x-orvela-file-name";
+/** The store's state after a save, named by the host; changes are told against it. */
+export const STORE_VERSION_HEADER = "x-orvela-store-version";
 
-// Values cross as JSON; a date value is tagged so that it comes back as a Date on the other side.
+// Values cross as plain JSON. Date values are rare (only the backup list carries them), and tagging every value
+// of the whole office document on both sides cost seconds at office scale: a value is tagged only when a date is
+// actually in it, and then the text says so at its very start, so that the other side knows without a look
+// inside.
 const DATE_TAG = "$date";
+const DATED_PREFIX = '{"$dated":';
 
-export function encodeValue(value: unknown): string {
+/** Whether a date value is anywhere inside `value`; stops at the first one. */
+function carriesDate(value: unknown): boolean {
+  if (value === null || typeof value !== "object") return false;
+  const stack: object[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (item instanceof Date) return true;
+    if (Array.isArray(item)) {
+      for (const inner of item) if (inner !== null && typeof inner === "object") stack.push(inner);
+    } else {
+      const fields = item as Record<string, unknown>;
+      for (const key in fields) {
+        const inner = fields[key];
+        if (inner !== null && typeof inner === "object") stack.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+function tagged(value: unknown): string {
   const text = JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
     const raw = this[key];
     return raw instanceof Date ? { [DATE_TAG]: raw.toISOString() } : v;
   });
-  return text ?? "null";
+  return `${DATED_PREFIX}${text ?? "null"}}`;
+}
+
+export function encodeValue(value: unknown): string {
+  if (carriesDate(value)) return tagged(value);
+  const text = JSON.stringify(value) ?? "null";
+  // A plain value that happens to begin like a tagged one is sent tagged, so that it is never misread.
+  return text.startsWith(DATED_PREFIX) ? tagged(value) : text;
 }
 
 export function decodeValue(text: string): unknown {
-  return JSON.parse(text, (_key, v) => {
+  if (!text.startsWith(DATED_PREFIX)) return JSON.parse(text);
+  const envelope = JSON.parse(text, (_key, v) => {
     if (v && typeof v === "object" && !Array.isArray(v)) {
       const keys = Object.keys(v);
       if (keys.length === 1 && keys[0] === DATE_TAG && typeof v[DATE_TAG] === "string") return new Date(v[DATE_TAG]);
     }
     return v;
   });
+  return envelope.$dated;
 }

@@ -7,6 +7,7 @@ if (!executablePath) throw new Error("No Chromium-family browser found: install 
 
 export default defineConfig({
   testDir: "test/browser",
+  globalSetup: "./test/helpers/build-host.ts",
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

@@ -261,30 +261,46 @@ export type SyncHandoff = (collection: string, record: unknown) => void;
 
 let syncHandoff: SyncHandoff | null = null;
 let pendingTimer: ReturnType<typeof setTimeout> | undefined;
-// Host writes travel as separate HTTP requests; chaining them keeps them arriving in the order they were
-// made, so an older document can never land after a newer one.
-let writes: Promise<void> = Promise.resolve();
-let saveGeneration = 0;
+// The write on its way to the host, and whether another is wanted behind it. Writes go one at a time, so an
+// older document can never land after a newer one, and however slow the host is, at most one waits.
+let inFlight: Promise<void> | null = null;
+let queued = false;
+// While the stored document is being replaced, no save of the old one may go.
+let replacing = false;
+let wantedWhileReplacing = false;
+// Set when the page reloads itself once every change is in: it then leaves without asking.
+let leaving = false;
 
 export function setSyncHandoff(handoff: SyncHandoff | null): void {
   syncHandoff = handoff;
 }
 
+async function sendToHost(bridge: NonNullable<typeof hostBridge>): Promise<void> {
+  try {
+    // The document as it stands now, not as it stood when the save was asked for.
+    const ok = await bridge.saveDB(db as unknown as Record<string, unknown>);
+    if (!ok) console.error("[Renderer] The host's store refused the office document");
+  } catch (e) {
+    console.error("[Renderer] Saving the office document failed:", e);
+  }
+}
+
 function writeToHost(): Promise<void> {
   const bridge = hostBridge;
   if (!bridge) return Promise.resolve();
-  const generation = saveGeneration;
-  writes = writes.then(async () => {
-    if (generation !== saveGeneration) return; // cancelled while an earlier write was still travelling
-    try {
-      // The document as it stands now, not as it stood when the save was asked for.
-      const ok = await bridge.saveDB(db as unknown as Record<string, unknown>);
-      if (!ok) console.error("[Renderer] The host's store refused the office document");
-    } catch (e) {
-      console.error("[Renderer] Saving the office document failed:", e);
-    }
+  if (inFlight) {
+    queued = true;
+    return inFlight;
+  }
+  inFlight = (async () => {
+    do {
+      queued = false;
+      await sendToHost(bridge);
+    } while (queued && !writesHeld && !replacing);
+  })().finally(() => {
+    inFlight = null;
   });
-  return writes;
+  return inFlight;
 }
 
 function writeLocally(): void {
@@ -304,6 +320,8 @@ export function saveDB(syncToServer = true, changedCollection: string | null = n
   revision++;
   if (writesHeld) {
     // The document in memory is not the office's: nothing is written.
+  } else if (replacing) {
+    wantedWhileReplacing = true;
   } else if (hostBridge) {
     if (pendingTimer !== undefined) clearTimeout(pendingTimer);
     pendingTimer = setTimeout(() => {
@@ -322,38 +340,89 @@ export function saveDB(syncToServer = true, changedCollection: string | null = n
   }
 }
 
-/**
- * Drops the write that is waiting for its timer (and one waiting behind a write in flight), for when the
- * host's store has just been replaced under the page: after an import, a restore or a clear-all.
- */
-export function cancelPendingSave(): void {
+function dropWaitingSave(): boolean {
+  const waiting = pendingTimer !== undefined || queued;
   if (pendingTimer !== undefined) clearTimeout(pendingTimer);
   pendingTimer = undefined;
-  saveGeneration++;
+  queued = false;
+  return waiting;
+}
+
+/** Writes the whole document as the stored one, to the host or to this browser's storage; true when stored. */
+export async function storeWholeDocument(document: OfficeDB): Promise<boolean> {
+  if (hostBridge) return hostBridge.saveDB(document as unknown as Record<string, unknown>);
+  localStorage.setItem(STORAGE_KEY, JSON.stringify(document));
+  return true;
+}
+
+/**
+ * The one way to replace the stored document (a restore, an import, "مسح الكل"), through the host's bridge or
+ * this browser's storage. The waiting save is dropped and no other is started until the replacement is over;
+ * the one already on its way lands first, since the bridge sends the replacing request only once it has been
+ * answered (a file picker opened by `replace` still opens at once, while the click counts as the user's). So
+ * no save of the old document can reach the host after the replacement and undo it. `replace` answers whether
+ * the store now holds another document; when it does, that document is loaded into `db` before any save may
+ * go again. When it does not, a save that was dropped is asked for again. Throws when the new document cannot
+ * be loaded; writes then stay held, as after a failed load at boot.
+ */
+export async function replaceStoredDocument(replace: () => Promise<boolean>): Promise<boolean> {
+  wantedWhileReplacing = dropWaitingSave();
+  replacing = true;
+  try {
+    const replaced = await replace();
+    if (inFlight) await inFlight;
+    if (!replaced) return false;
+    wantedWhileReplacing = false;
+    try {
+      await initDB();
+    } catch (e) {
+      holdHostWrites();
+      throw e;
+    }
+    return true;
+  } finally {
+    replacing = false;
+    if (wantedWhileReplacing) {
+      wantedWhileReplacing = false;
+      saveDB(false);
+    }
+  }
+}
+
+/** True while the page runs on the defaults after a failed load. */
+export function hostWritesHeld(): boolean {
+  return writesHeld;
 }
 
 /**
  * Stops every write of the document, to the host and to this browser's storage, until a document has been
  * loaded again: after a failed load the page runs on the defaults, which must not replace the office's data.
  */
-/** True while the page runs on the defaults after a failed load. */
-export function hostWritesHeld(): boolean {
-  return writesHeld;
-}
-
 export function holdHostWrites(): void {
-  cancelPendingSave();
+  dropWaitingSave();
   writesHeld = true;
 }
 
-/** Writes a pending change now (before the window closes) and resolves when every write has been answered. */
+/** Writes a pending change now and resolves when every write has been answered. */
 export function flushPendingSave(): Promise<void> {
   if (pendingTimer !== undefined) {
     clearTimeout(pendingTimer);
     pendingTimer = undefined;
     return writeToHost();
   }
-  return writes;
+  return inFlight ?? Promise.resolve();
+}
+
+/** Whether leaving the page now would lose a change: one is waiting for its timer or still on its way. */
+export function savePending(): boolean {
+  return !leaving && (pendingTimer !== undefined || inFlight !== null);
+}
+
+/** Reloads the page once every change is in the host (F5, or the settings just saved). */
+export async function reloadWhenSaved(): Promise<void> {
+  await flushPendingSave();
+  leaving = true;
+  location.reload();
 }
 
 // ---- Identifiers, numbers, activity log -----------------------------------------------------------------

@@ -9,10 +9,14 @@ import {
   encodeValue,
   FILE_NAME_HEADER,
   type HostBridge,
+  type OfficeDocument,
+  STALE_BASE,
+  STORE_VERSION_HEADER,
   TOKEN_HEADER,
   type WireAnswer,
   type WireArgs,
 } from "../bridge";
+import { createDocumentSender } from "./document-changes";
 import { todayISO } from "./kit";
 
 declare global {
@@ -92,10 +96,51 @@ async function pickSaveTarget(suggestedName: string): Promise<SaveTarget | null>
 }
 
 export function createHostBridge(token: string, base = ""): HostBridge {
-  async function send<C extends Channel>(channel: C, init: RequestInit): Promise<WireAnswer<C>> {
+  async function respond<C extends Channel>(channel: C, init: RequestInit): Promise<Response> {
     const response = await fetch(base + bridgePath(channel), { method: "POST", ...init });
     if (!response.ok) throw new Error(`bridge ${channel}: HTTP ${response.status}`);
-    return decodeValue(await response.text()) as WireAnswer<C>;
+    return response;
+  }
+
+  async function send<C extends Channel>(channel: C, init: RequestInit): Promise<WireAnswer<C>> {
+    return decodeValue(await (await respond(channel, init)).text()) as WireAnswer<C>;
+  }
+
+  const sender = createDocumentSender();
+
+  // Requests that change the store go one after the other, in the order they were made: a restore or an import
+  // never overtakes a save already on its way, and so is never undone by it when it lands.
+  let storeTurn: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(send: () => Promise<T>): Promise<T> {
+    const result = storeTurn.then(send, send);
+    storeTurn = result.catch(() => {});
+    return result;
+  }
+
+  /** One db-save request of prepared wire arguments; the answer and the store's state it left. */
+  async function store(text: string): Promise<{ answer: WireAnswer<"db-save">; version: string | null }> {
+    const response = await respond(CHANNELS.saveDB, {
+      headers: { [TOKEN_HEADER]: token, "Content-Type": "application/json" },
+      // A large text body crosses far more slowly than the same bytes as a blob.
+      body: new Blob([text], { type: "application/json" }),
+    });
+    const answer = decodeValue(await response.text()) as WireAnswer<"db-save">;
+    return { answer, version: response.headers.get(STORE_VERSION_HEADER) };
+  }
+
+  /** Sends what changed since the last stored save, or the whole document when the host needs it. */
+  async function saveDocument(document: OfficeDocument): Promise<boolean> {
+    const bodies = sender.bodies(document);
+    if (bodies.changes !== null) {
+      const { answer, version } = await store(bodies.changes);
+      if (answer !== STALE_BASE) {
+        if (answer === true && version) bodies.stored(version, true);
+        return answer === true;
+      }
+    }
+    const { answer, version } = await store(bodies.whole());
+    if (answer === true && version) bodies.stored(version, false);
+    return answer === true;
   }
 
   const call = <C extends Channel>(channel: C, ...args: WireArgs<C>): Promise<WireAnswer<C>> =>
@@ -121,7 +166,7 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     maximize: () => call(CHANNELS.maximize),
     close: async () => void (await call(CHANNELS.close)),
     loadDB: () => call(CHANNELS.loadDB),
-    saveDB: (document) => call(CHANNELS.saveDB, document),
+    saveDB: (document) => inTurn(() => saveDocument(document)),
     async exportData() {
       // The dialog first, while the click that asked for it still counts as the user's gesture.
       const target = await pickSaveTarget(`backup_${todayISO()}.json`);
@@ -136,13 +181,15 @@ export function createHostBridge(token: string, base = ""): HostBridge {
       }
     },
     async importData() {
+      // The file is chosen at once, while the click still counts as the user's; only sending it waits its turn.
       const file = await pickFile([".json"]);
       if (!file) return { success: false };
-      return call(CHANNELS.importData, await file.text());
+      const text = await file.text();
+      return inTurn(() => call(CHANNELS.importData, text));
     },
     autoBackup: () => call(CHANNELS.autoBackup),
     getBackupList: () => call(CHANNELS.getBackupList),
-    restoreBackup: (fullPath) => call(CHANNELS.restoreBackup, fullPath),
+    restoreBackup: (fullPath) => inTurn(() => call(CHANNELS.restoreBackup, fullPath)),
     openBackupFolder: async () => void (await call(CHANNELS.openBackupFolder)),
     async selectFile() {
       const file = await pickFile(DOCUMENT_EXTENSIONS);

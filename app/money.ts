@@ -48,25 +48,59 @@ export function decimalProduct(...factors: (number | Decimal)[]): Decimal {
   return { units, scale };
 }
 
+/** The exact sum of decimals (numbers count as the decimal they spell). */
+export function decimalSum(...terms: (number | Decimal)[]): Decimal {
+  let units = 0n;
+  let scale = 0;
+  for (const term of terms) {
+    const d = typeof term === "number" ? decimalOf(term) : term;
+    if (d.scale > scale) {
+      units *= 10n ** BigInt(d.scale - scale);
+      scale = d.scale;
+    }
+    units += d.units * 10n ** BigInt(scale - d.scale);
+  }
+  return { units, scale };
+}
+
+// A half goes away from zero: up, for the office's amounts.
+function roundedUnits(value: number | Decimal, decimals: number): Decimal {
+  const d = typeof value === "number" ? decimalOf(value) : value;
+  if (d.scale <= decimals) return d;
+  const divisor = 10n ** BigInt(d.scale - decimals);
+  const negative = d.units < 0n;
+  const size = negative ? -d.units : d.units;
+  let kept = size / divisor;
+  if ((size % divisor) * 2n >= divisor) kept += 1n;
+  return { units: negative ? -kept : kept, scale: decimals };
+}
+
 /**
  * Rounds a decimal (or the decimal a number spells) to `decimals` places, a half going away from zero (up, for
  * the office's amounts). Never answers -0.
  */
 export function roundDecimal(value: number | Decimal, decimals = 0): number {
-  const d = typeof value === "number" ? decimalOf(value) : value;
-  let units = d.units;
-  let scale = d.scale;
-  if (scale > decimals) {
-    const divisor = 10n ** BigInt(scale - decimals);
-    const negative = units < 0n;
-    const size = negative ? -units : units;
-    let kept = size / divisor;
-    if ((size % divisor) * 2n >= divisor) kept += 1n;
-    units = negative ? -kept : kept;
-    scale = decimals;
-  }
+  const { units, scale } = roundedUnits(value, decimals);
   const n = Number(`${units}e-${scale}`);
   return n === 0 ? 0 : n;
+}
+
+/**
+ * An amount as the fee statements write it: rounded half up to the hundredth, then exactly two decimals after a
+ * point, no grouping (1234.5 → "1234.50"). A figure that rounds to nothing is "0.00", never "-0.00". Every
+ * two-decimal figure of a statement, and the words that spell its net, are read from this one text.
+ */
+export function moneyText(value: unknown): string {
+  const d = isDecimal(value) ? value : decimalOf(toAmount(value));
+  const { units, scale } = roundedUnits(d, 2);
+  const cents = units * 10n ** BigInt(2 - scale);
+  const size = cents < 0n ? -cents : cents;
+  const digits = size.toString().padStart(3, "0");
+  return `${cents < 0n ? "-" : ""}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+function isDecimal(value: unknown): value is Decimal {
+  return typeof value === "object" && value !== null && typeof (value as Decimal).units === "bigint";
 }
 
 // ---- Whole centimes ----------------------------------------------------------------------------------------

@@ -3,7 +3,19 @@
 
 import { errorMessage } from "../values";
 import { installActions } from "./actions";
-import { db, flushPendingSave, getDefaultDB, holdHostWrites, hostWritesHeld, initDB, saveDB, setDB } from "./db";
+import {
+  db,
+  flushPendingSave,
+  getDefaultDB,
+  holdHostWrites,
+  hostWritesHeld,
+  initDB,
+  reloadWhenSaved,
+  replaceStoredDocument,
+  saveDB,
+  savePending,
+  setDB,
+} from "./db";
 import { hostBridge } from "./host-bridge";
 import { byId, hideBanner, showToast, wireKit } from "./kit";
 import { wireAttachments } from "./modules/attachments";
@@ -132,28 +144,30 @@ export function initApp(): void {
 }
 
 /**
- * After an import, a restore or a clear-all: the host's store changed under the page, so the page takes the
- * document from it again. The account that is logged in stays logged in when the new document still has it.
+ * An import, a restore or a clear-all: `replace` replaces the stored document (through the one way that no
+ * save of the old document can undo) and the page shows the new one. The account that is logged in stays
+ * logged in when the new document still has it. Answers whether the document was replaced.
  */
-export async function reloadDocument(): Promise<void> {
+export async function replaceDocument(replace: () => Promise<boolean>): Promise<boolean> {
   try {
-    await initDB();
+    if (!(await replaceStoredDocument(replace))) return false;
   } catch (e) {
     showLoadFailure(e);
-    return;
+    return true;
   }
-  await hashPlainPasswords();
+  if (await hashPlainPasswords()) saveDB();
   const me = currentUser;
   const still = me ? db.users.find((u) => String(u.id) === String(me.id) && u.username === me.username) : undefined;
   if (!still) {
     logout();
-    return;
+    return true;
   }
   setCurrentUser(still);
   const nameEl = byId("currentUserName");
   if (nameEl) nameEl.textContent = still.name;
   initApp();
   applyUserRole(navigateTo);
+  return true;
 }
 
 // ---- Login and logout --------------------------------------------------------------------------------------
@@ -217,6 +231,7 @@ function wireShell(): void {
     byId("maximizeBtn")?.addEventListener("click", () => void bridge.maximize());
     // A change saved less than a second before closing is still waiting for its timer: hand it over first.
     byId("closeBtn")?.addEventListener("click", () => void flushPendingSave().finally(() => bridge.close()));
+    keepChangesOnLeaving();
   }
   byId("loginForm")?.addEventListener("submit", (e) => void login(e));
   for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
@@ -228,7 +243,7 @@ function wireShell(): void {
   installActions();
   wireSync();
   wireKit();
-  wireSettings({ reloadDocument, applyAccentColor });
+  wireSettings({ replaceDocument, applyAccentColor });
   wireDashboard();
   wireCalendar();
   wireReports();
@@ -243,6 +258,35 @@ function wireShell(): void {
   wireInvoices({ navigateTo });
   wireTemplates();
   wireImageResizer();
+}
+
+declare global {
+  interface Window {
+    /** The page's save path, for the host to take a pending save before it lets the window go. */
+    flushPendingSave?: () => Promise<void>;
+  }
+}
+
+/**
+ * Every other way out of the page than our close button: the frame's close, Alt+F4, a reload, the host asked
+ * to stop. While a save is pending the page asks to stay, and the host takes the save before it lets the
+ * window go; a reload asked from the keyboard waits for the save itself.
+ */
+function keepChangesOnLeaving(): void {
+  window.flushPendingSave = flushPendingSave;
+  window.addEventListener("beforeunload", (e) => {
+    if (!savePending()) return;
+    void flushPendingSave();
+    e.preventDefault();
+    e.returnValue = "";
+  });
+  window.addEventListener("keydown", (e) => {
+    // By the key's place, so that Ctrl+R is found on an Arabic layout too.
+    const reload = e.key === "F5" || ((e.ctrlKey || e.metaKey) && e.code === "KeyR");
+    if (!reload || !savePending()) return;
+    e.preventDefault();
+    void reloadWhenSaved();
+  });
 }
 
 function logGlobalErrors(): void {

@@ -1,12 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { BackupEntry, OfficeDocument } from "../bridge";
-import { errorMessage, isPlainObject } from "../values";
-import { backupNames, decryptImage } from "./backup";
+import type { BackupEntry } from "../bridge";
+import { errorMessage } from "../values";
+import { backupNames, backupTime, decryptBackup } from "./backup";
 import type { HostContext } from "./host";
 import { log } from "./log";
-import { isInside } from "./paths";
-import { COLLECTIONS, documentKey } from "./store";
+import { ensurePrivateDir, isInside } from "./paths";
 
 const SQLITE_HEADER = "SQLite format 3\0";
 
@@ -14,30 +13,9 @@ const NOT_A_BACKUP = "الملف المختار ليس نسخة احتياطية
 const NOT_THIS_PC = "تعذر فتح النسخة الاحتياطية: إنها من جهاز آخر أو تالفة";
 const DAMAGED = "النسخة الاحتياطية تالفة";
 const BACKUP_FAILED = "تعذر إنشاء النسخة الاحتياطية";
-
-/** Lists that every office document holds, whether the page or the store wrote it. */
-const REQUIRED_LISTS = [
-  "users",
-  "cases",
-  "notifications",
-  "executions",
-  "inspections",
-  "parties",
-  "transactions",
-  "invoices",
-  "appointments",
-  "activities",
-];
-const TYPE_LISTS = ["notifTypes", "execTypes", "inspTypes", "caseTypes"];
-const OBJECT_KEYS = ["settings", "counters"];
-
-/** The time a backup was made, as its name spells it (colons and points turned into hyphens); null otherwise. */
-export function backupTime(name: string): Date | null {
-  const m = /^backup_(\d{4}-\d\d-\d\dT\d\d)-(\d\d)-(\d\d)-(\d{3})Z\.db\.enc$/.exec(name);
-  if (!m) return null;
-  const at = new Date(`${m[1]}:${m[2]}:${m[3]}.${m[4]}Z`);
-  return Number.isNaN(at.getTime()) ? null : at;
-}
+const CURRENT_NOT_KEPT = "تعذر حفظ نسخة احتياطية من البيانات الحالية، فلم تتم الاستعادة";
+const NO_KEY = "تعذر قراءة معرّف هذا الجهاز، فلا يمكن فتح النسخ الاحتياطية الآن";
+const NOT_WRITTEN = "تعذر حفظ النسخة المستعادة على القرص، فبقيت البيانات الحالية كما هي";
 
 export function backupList(backupsDir: string, names: string[]): BackupEntry[] {
   const entries: BackupEntry[] = [];
@@ -56,32 +34,15 @@ export function backupList(backupsDir: string, names: string[]): BackupEntry[] {
   return entries;
 }
 
-/** An office document as an import may bring it; null when the text is anything else. */
-export function parseOfficeDocument(text: unknown): OfficeDocument | null {
-  if (typeof text !== "string") return null;
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isPlainObject(doc)) return null;
-  for (const key of REQUIRED_LISTS) if (!Array.isArray(doc[key])) return null;
-  for (const table of COLLECTIONS) {
-    const list = doc[documentKey(table)];
-    if (list === undefined) continue;
-    if (!Array.isArray(list) || !list.every(isPlainObject)) return null;
-  }
-  for (const key of TYPE_LISTS) if (doc[key] != null && !Array.isArray(doc[key])) return null;
-  for (const key of OBJECT_KEYS) if (doc[key] != null && !isPlainObject(doc[key])) return null;
-  return doc;
-}
-
+/**
+ * Restores a backup of this PC's backups folder. The backup is checked whole first; then the current store is
+ * backed up, so that a restore chosen by mistake can itself be undone; only then does the backup replace it.
+ */
 export async function restoreBackup(
-  ctx: Pick<HostContext, "paths" | "store" | "key">,
+  ctx: Pick<HostContext, "paths" | "store" | "key" | "backup">,
   fullPath: unknown,
 ): Promise<{ success: true } | { success: false; error: string }> {
-  const { paths, store, key } = ctx;
+  const { paths, store } = ctx;
   if (
     typeof fullPath !== "string" ||
     fullPath.includes("\0") ||
@@ -91,31 +52,50 @@ export async function restoreBackup(
   ) {
     return { success: false, error: NOT_A_BACKUP };
   }
-  let text: string;
+  const name = path.basename(fullPath);
+  let bytes: Buffer;
   try {
     if (!fs.statSync(fullPath).isFile()) return { success: false, error: NOT_A_BACKUP };
-    text = fs.readFileSync(fullPath, "utf8");
+    bytes = await fs.promises.readFile(fullPath);
   } catch {
     return { success: false, error: NOT_A_BACKUP };
   }
+  let key: Buffer;
+  try {
+    key = await ctx.key();
+  } catch (e) {
+    log(`[Main] Restore refused, no backup key: ${errorMessage(e)}`);
+    return { success: false, error: NO_KEY };
+  }
   let image: Buffer;
   try {
-    image = decryptImage(text, key);
+    image = await decryptBackup(bytes, key);
   } catch (e) {
-    log(`[Main] Restore refused, ${path.basename(fullPath)} does not decrypt: ${errorMessage(e)}`);
+    log(`[Main] Restore refused, ${name} does not decrypt: ${errorMessage(e)}`);
     return { success: false, error: NOT_THIS_PC };
   }
   if (image.subarray(0, 16).toString("latin1") !== SQLITE_HEADER) {
-    log(`[Main] Restore refused, ${path.basename(fullPath)} is not an SQLite image`);
+    log(`[Main] Restore refused, ${name} is not an SQLite image`);
     return { success: false, error: NOT_THIS_PC };
+  }
+  try {
+    await store.checkImage(image);
+  } catch (e) {
+    log(`[Main] Restore refused, ${name} is damaged: ${errorMessage(e)}`);
+    return { success: false, error: DAMAGED };
+  }
+  const current = await ctx.backup({ keep: [name] });
+  if (!current.success) {
+    log(`[Main] Restore refused, the current store could not be backed up first: ${current.error}`);
+    return { success: false, error: CURRENT_NOT_KEPT };
   }
   try {
     await store.replaceWithImage(image);
   } catch (e) {
-    log(`[Main] Restore refused, ${path.basename(fullPath)} is damaged: ${errorMessage(e)}`);
-    return { success: false, error: DAMAGED };
+    log(`[Main] Restore of ${name} failed: ${errorMessage(e)}`);
+    return { success: false, error: NOT_WRITTEN };
   }
-  log(`[Main] Backup restored: ${path.basename(fullPath)}`);
+  log(`[Main] Backup restored: ${name}`);
   return { success: true };
 }
 
@@ -123,8 +103,8 @@ export function registerDataOperations(ctx: HostContext): void {
   const { server, paths, store } = ctx;
 
   server.register("auto-backup", {
-    handle: () => {
-      const result = ctx.backup();
+    handle: async () => {
+      const result = await ctx.backup();
       return result.success ? result : { success: false, error: `${BACKUP_FAILED}: ${result.error}` };
     },
     failure: { success: false, error: BACKUP_FAILED },
@@ -142,7 +122,7 @@ export function registerDataOperations(ctx: HostContext): void {
 
   server.register("open-backup-folder", {
     handle: () => {
-      fs.mkdirSync(paths.backupsDir, { recursive: true });
+      ensurePrivateDir(paths.backupsDir);
       ctx
         .systemOpen(paths.backupsDir)
         .catch((e) => log(`[Main] Could not open the backups folder: ${errorMessage(e)}`));
@@ -151,20 +131,14 @@ export function registerDataOperations(ctx: HostContext): void {
     failure: null,
   });
 
+  // The whole document crosses both ways here: the store reads and writes it on its own thread.
   server.register("export-data", {
-    handle: () => ({ success: true, text: JSON.stringify(store.loadDatabase(), null, 2) }),
+    handleEncoded: async () => ({ body: await store.exportEncoded() }),
     failure: { success: false },
   });
 
   server.register("import-data", {
-    handle: ([text]) => {
-      const doc = parseOfficeDocument(text);
-      if (!doc) {
-        log("[Main] Import refused: the file is not an office document");
-        return { success: false };
-      }
-      return store.saveDatabase(doc) ? { success: true } : { success: false };
-    },
+    handleEncoded: async (body) => ({ body: await store.importEncoded(body) }),
     failure: { success: false },
   });
 }

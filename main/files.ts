@@ -5,7 +5,7 @@ import type { Attachment, BridgeFile } from "../bridge";
 import { errorMessage } from "../values";
 import type { HostContext } from "./host";
 import { log } from "./log";
-import { type DataPaths, isInside } from "./paths";
+import { type DataPaths, ensurePrivateDir, isInside, PRIVATE_FILE_MODE } from "./paths";
 
 /** The template types of the studio; each has at most one Word file, `templates/<type>.docx`. */
 export const TEMPLATE_TYPES = [
@@ -76,12 +76,12 @@ export function shortenFileName(name: string, maxBytes: number): string {
 export function storeAttachment(attachmentsDir: string, file: BridgeFile): Attachment {
   const name = safeFileName(file.name);
   const copyName = shortenFileName(name, MAX_COPY_NAME_BYTES - "1700000000000_".length);
-  fs.mkdirSync(attachmentsDir, { recursive: true });
+  ensurePrivateDir(attachmentsDir);
   let at = Date.now();
   for (;;) {
     const copy = path.join(attachmentsDir, `${at}_${copyName}`);
     try {
-      fs.writeFileSync(copy, file.bytes, { flag: "wx" });
+      fs.writeFileSync(copy, file.bytes, { flag: "wx", mode: PRIVATE_FILE_MODE });
       return { name, path: copy, ext: path.extname(name), addedAt: new Date(at).toISOString() };
     } catch (e) {
       // A copy of the same name in the same millisecond: the later one takes the next free millisecond.
@@ -115,10 +115,10 @@ export async function uploadWordTemplate(
     return { success: false, error: `${NOT_CONVERTED}: ${errorMessage(e)}` };
   }
   try {
-    fs.mkdirSync(templatesDir, { recursive: true });
+    ensurePrivateDir(templatesDir);
     const target = templatePath(templatesDir, type);
     const tmp = `${target}.tmp`;
-    fs.writeFileSync(tmp, file.bytes);
+    fs.writeFileSync(tmp, file.bytes, { mode: PRIVATE_FILE_MODE });
     fs.renameSync(tmp, target);
   } catch (e) {
     log(`[Main] Word template for ${type} not stored: ${errorMessage(e)}`);

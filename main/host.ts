@@ -1,6 +1,7 @@
 import os from "node:os";
+import { encodeValue, STORE_VERSION_HEADER } from "../bridge";
 import { errorMessage } from "../values";
-import { type BackupResult, backupKey, machineIdentity, performBackup } from "./backup";
+import { type BackupOptions, type BackupResult, backupKeySource, machineIdentity, performBackup } from "./backup";
 import { registerDataOperations } from "./data-ops";
 import { registerFileServerOperations } from "./file-server";
 import { registerFileOperations } from "./files";
@@ -25,10 +26,10 @@ export interface HostContext {
   paths: DataPaths;
   store: Store;
   server: HostServer;
-  /** The key of this PC's backups, computed once per run. */
-  key: Buffer;
+  /** The key of this PC's backups, read once when first needed (a failed read is tried again). */
+  key(): Promise<Buffer>;
   window(): AppWindow | null;
-  backup(): BackupResult;
+  backup(options?: BackupOptions): Promise<BackupResult>;
   /** Hands a file, folder or link to the program the system registers for it. */
   systemOpen: SystemOpener;
   /** The office's sync server, once its operations are registered. */
@@ -60,6 +61,8 @@ export interface HostOptions {
   syncPort?: number;
   /** Called once the host has shut down; ends the process when absent. */
   onQuit?: () => void;
+  /** The store's quiet time before it writes database.db; 2 s when absent. */
+  storeWriteDelayMs?: number;
 }
 
 export type RunningHost =
@@ -68,7 +71,7 @@ export type RunningHost =
       primary: true;
       context: HostContext;
       url: string;
-      /** Runs the shut-down: the forced store write, then `onQuit`. */
+      /** Runs the shut-down: the page's pending save, the forced store write, then `onQuit`. */
       quit(): Promise<void>;
       /** Settles when the host has shut down. */
       ended: Promise<void>;
@@ -111,8 +114,16 @@ function registerCoreOperations(ctx: HostContext): void {
     },
     failure: null,
   });
-  server.register("db-load", { handle: () => store.loadDatabase(), failure: {} });
-  server.register("db-save", { handle: ([document]) => store.saveDatabase(document), failure: false });
+  // The whole office document crosses here: the store decodes and encodes it on its own thread.
+  server.register("db-load", { handleEncoded: async () => ({ body: await store.loadEncoded() }), failure: {} });
+  server.register("db-save", {
+    handleEncoded: async (body) => {
+      const { answer, version } = await store.saveEncoded(body);
+      const headers: Record<string, string> = version === undefined ? {} : { [STORE_VERSION_HEADER]: version };
+      return { body: Buffer.from(encodeValue(answer)), headers };
+    },
+    failure: false,
+  });
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
@@ -123,12 +134,15 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // 1. One copy per data folder; a later start only brings the running window forward.
   let onSecondStart: () => void = () => {};
   const lock: Lock = await acquireInstanceLock(paths.dataDir, () => onSecondStart());
-  // 2. The backup key, once for the whole run.
-  const key = backupKey(options.machineIdentity ?? machineIdentity(platform));
+  // 2. The backup key, once for the whole run. Reading the machine identity may take a while: it is waited for
+  // by the first backup or restore that needs the key, not here.
+  const given = options.machineIdentity;
+  const key = backupKeySource(() => (given !== undefined ? Promise.resolve(given) : machineIdentity(platform)));
   // 3. The start line, written by a second copy too before it leaves.
   initLog(home);
   log("--- APP START ---");
   if (!lock.primary) return { primary: false };
+  void key().catch((e) => log(`[Main] No backup key yet: ${errorMessage(e)}`));
 
   // 4. Every bridge operation exists before the page can call one.
   const program = programFiles();
@@ -137,7 +151,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     assetsRoot: options.assetsRoot ?? program.assetsRoot,
     preferredPort: pagePortFor(paths.dataDir),
   });
-  const store = createStore(paths, program.sqlWasm);
+  const store = createStore(paths, {
+    workerFile: program.storeWorker,
+    sqlWasm: program.sqlWasm,
+    writeDelayMs: options.storeWriteDelayMs,
+  });
   let appWindow: AppWindow | null = null;
   const quitTasks: (() => void)[] = [];
   const context: HostContext = {
@@ -146,7 +164,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     server,
     key,
     window: () => appWindow,
-    backup: () => performBackup(store, paths, key),
+    backup: (backupOptions) => performBackup(store, paths, key, backupOptions),
     systemOpen: options.systemOpen ?? createSystemOpener(platform),
     beforeQuit: (task) => quitTasks.push(task),
   };
@@ -161,7 +179,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // 5. The data folder and the store, then the window.
   ensureDataDir(paths);
   await store.initSQLite();
-  store.migrateToSQLite();
+  await store.migrateToSQLite();
 
   let resolveEnded: () => void = () => {};
   const ended = new Promise<void>((resolve) => {
@@ -175,8 +193,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     quitting = true;
     log("[Main] App quitting, ensuring final DB save...");
     for (const t of timers) clearInterval(t);
-    store.saveSQLite(true);
+    // The page's change of the last second first, while the page is still there; then no save is taken any
+    // more, so that none can arrive after the last write and be lost.
     const win = appWindow;
+    if (win) await win.flushSave();
+    await store.stopTakingChanges();
+    await store.saveSQLite(true);
     appWindow = null;
     if (win) await win.close().catch(() => {});
     for (const task of quitTasks) {
@@ -187,6 +209,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       }
     }
     await server.close();
+    await store.close();
     if (lock.primary) await lock.release();
     resolveEnded();
     (options.onQuit ?? (() => process.exit(0)))();
@@ -201,7 +224,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       void win.closed.then(() => {
         if (appWindow !== win) return;
         appWindow = null;
-        lastWindowClosed();
+        void lastWindowClosed();
       });
     } catch (e) {
       const reason = e instanceof Error ? e.message.split("\n")[0] : String(e);
@@ -209,9 +232,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
   }
 
-  function lastWindowClosed(): void {
+  async function lastWindowClosed(): Promise<void> {
     if (quitting) return;
-    context.backup();
+    await context.backup();
     // On macOS an application stays open without a window until the user quits it.
     if (platform !== "darwin") void quit();
   }
@@ -223,8 +246,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   await createWindow();
   timers.push(
-    setTimeout(() => context.backup(), FIRST_BACKUP_DELAY_MS),
-    setInterval(() => context.backup(), BACKUP_INTERVAL_MS),
+    setTimeout(() => void context.backup(), FIRST_BACKUP_DELAY_MS),
+    setInterval(() => void context.backup(), BACKUP_INTERVAL_MS),
   );
 
   return { primary: true, context, url: server.url, quit, ended };

@@ -8,9 +8,12 @@ async function main(): Promise<void> {
     process.exit(0);
     return;
   }
+  // Every way the system asks the host to stop (Ctrl+C, a shutdown, the terminal closing, Ctrl+Break and the
+  // console window's close on Windows) goes through the same quit: the page's last change, then the last write.
   const stop = () => void host.quit();
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
+  if (process.platform === "win32") signals.push("SIGBREAK");
+  for (const signal of signals) process.once(signal, stop);
 }
 
 main().catch((e) => {

@@ -43,8 +43,20 @@ export function initPaths(appData: string): DataPaths {
   };
 }
 
-export function ensureDataDir(paths: DataPaths): void {
-  fs.mkdirSync(paths.dataDir, { recursive: true });
+/** The data folder and the folders in it are the office's alone on a shared PC (Windows keeps its own rights). */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Makes a folder of the data folder (with missing parents), readable by this user only. */
+export function ensurePrivateDir(dir: string, platform: NodeJS.Platform = process.platform): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  if (platform !== "win32") fs.chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
+export function ensureDataDir(paths: DataPaths, platform: NodeJS.Platform = process.platform): void {
+  ensurePrivateDir(paths.dataDir, platform);
+  // A store written by an older version may still be open to everybody.
+  if (platform !== "win32" && fs.existsSync(paths.dbPath)) fs.chmodSync(paths.dbPath, PRIVATE_FILE_MODE);
 }
 
 /** True when `target` names `root` itself or something inside it, after resolving `..` and links. */
@@ -79,6 +91,8 @@ export interface ProgramFiles {
   assetsRoot: string;
   /** The SQLite engine's WebAssembly file; absent when sql.js finds its own beside its package. */
   sqlWasm?: string;
+  /** The store's own thread, a script of its own: the host starts it from this file. */
+  storeWorker: string;
 }
 
 /**
@@ -93,8 +107,14 @@ export function programFiles(packaged: boolean = isSea(), executable: string = p
       appRoot: path.join(dir, "app"),
       assetsRoot: path.join(dir, "assets"),
       sqlWasm: path.join(dir, "sql-wasm.wasm"),
+      storeWorker: path.join(dir, "store-worker.js"),
     };
   }
   const root = projectRoot();
-  return { appRoot: path.join(root, "dist", "app"), assetsRoot: path.join(root, "assets") };
+  return {
+    appRoot: path.join(root, "dist", "app"),
+    assetsRoot: path.join(root, "assets"),
+    // Built beside the host; the tests build it before they start hosts from the sources.
+    storeWorker: path.join(root, "dist", "main", "store-worker.js"),
+  };
 }

@@ -25,7 +25,22 @@ export interface Handler<C extends Channel> {
   failure: WireAnswer<C>;
 }
 
-export type Handlers = { [C in Channel]?: Handler<C> };
+/** An answer already in its wire form, with headers of its own. */
+export interface EncodedAnswer {
+  body: Uint8Array;
+  headers?: Record<string, string>;
+}
+
+/**
+ * An operation that takes its request body as it came and answers in wire form: the store decodes and encodes
+ * the office document on its own thread, so that no size of document holds up this one.
+ */
+export interface EncodedHandler<C extends Channel> {
+  handleEncoded(body: Uint8Array): Promise<EncodedAnswer>;
+  failure: WireAnswer<C>;
+}
+
+export type Handlers = { [C in Channel]?: Handler<C> | EncodedHandler<C> };
 
 const KNOWN_CHANNELS = new Set<string>(Object.values(CHANNELS));
 // The whole office document, employee photos included, crosses in one request.
@@ -71,25 +86,46 @@ export interface HostServer {
   port: number;
   token: string;
   handlers: Handlers;
-  register<C extends Channel>(channel: C, handler: Handler<C>): void;
+  register<C extends Channel>(channel: C, handler: Handler<C> | EncodedHandler<C>): void;
   close(): Promise<void>;
 }
 
+/**
+ * The whole request body. With a declared length it is read into one buffer as it arrives, so that a document of
+ * tens of megabytes is never copied in one long step at the end.
+ */
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    const sized = Number.isSafeInteger(declared) && declared >= 0;
+    if (sized && declared > MAX_BODY_BYTES) {
+      reject(new Error("request body too large"));
+      req.destroy();
+      return;
+    }
+    // A buffer of its own (never a slice of the shared pool), so that it can move to the store's thread.
+    const whole = sized ? Buffer.allocUnsafeSlow(declared) : null;
     const chunks: Buffer[] = [];
     let size = 0;
     req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error("request body too large"));
+      if (size + chunk.length > (whole ? whole.length : MAX_BODY_BYTES)) {
+        reject(new Error(whole ? "request body longer than declared" : "request body too large"));
         req.destroy();
         return;
       }
-      chunks.push(chunk);
+      if (whole) chunk.copy(whole, size);
+      else chunks.push(chunk);
+      size += chunk.length;
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("end", () => {
+      if (!whole) resolve(Buffer.concat(chunks));
+      else if (size === whole.length) resolve(whole);
+      else reject(new Error("request body shorter than declared"));
+    });
     req.on("error", reject);
+    req.on("close", () => {
+      if (!req.complete) reject(new Error("request aborted"));
+    });
   });
 }
 
@@ -99,8 +135,15 @@ function tokenMatches(given: string | string[] | undefined, token: Buffer): bool
   return bytes.length === token.length && crypto.timingSafeEqual(bytes, token);
 }
 
-function send(res: http.ServerResponse, status: number, body: string | Buffer, type = "text/plain; charset=utf-8") {
+function send(
+  res: http.ServerResponse,
+  status: number,
+  body: string | Uint8Array,
+  type = "text/plain; charset=utf-8",
+  headers: Record<string, string> = {},
+) {
   res.writeHead(status, {
+    ...headers,
     "Content-Type": type,
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
@@ -108,6 +151,8 @@ function send(res: http.ServerResponse, status: number, body: string | Buffer, t
   });
   res.end(body);
 }
+
+const JSON_TYPE = "application/json; charset=utf-8";
 
 export interface ServerOptions {
   /** Folder of the built page (index.html and its bundle). */
@@ -162,9 +207,20 @@ export async function startHostServer(options: ServerOptions): Promise<HostServe
       send(res, 404, "no such operation");
       return;
     }
-    const handler = handlers[channel as Channel] as Handler<Channel> | undefined;
+    const handler = handlers[channel as Channel] as Handler<Channel> | EncodedHandler<Channel> | undefined;
     if (!handler) {
       send(res, 404, "operation not available");
+      return;
+    }
+    if ("handleEncoded" in handler) {
+      let encoded: EncodedAnswer;
+      try {
+        encoded = await handler.handleEncoded(await readBody(req));
+      } catch (e) {
+        log(`[Main] Bridge operation ${channel} failed: ${errorMessage(e)}`);
+        encoded = { body: Buffer.from(encodeValue(handler.failure ?? null)) };
+      }
+      send(res, 200, encoded.body, JSON_TYPE, encoded.headers);
       return;
     }
     let answer: unknown;
@@ -186,7 +242,7 @@ export async function startHostServer(options: ServerOptions): Promise<HostServe
       log(`[Main] Bridge operation ${channel} failed: ${errorMessage(e)}`);
       answer = handler.failure;
     }
-    send(res, 200, encodeValue(answer ?? null), "application/json; charset=utf-8");
+    send(res, 200, encodeValue(answer ?? null), JSON_TYPE);
   }
 
   function staticFile(urlPath: string, res: http.ServerResponse): void {

@@ -13,6 +13,8 @@ export interface AppWindow {
   state(): Promise<"normal" | "minimized" | "maximized" | "fullscreen">;
   /** Prints the page through the system's print dialog. */
   print(): Promise<void>;
+  /** Has the page hand its pending save to the host; settles once the host has it or the page is gone. */
+  flushSave(): Promise<void>;
   close(): Promise<void>;
   /** Settles once the window has gone away, by whatever route. */
   readonly closed: Promise<void>;
@@ -29,6 +31,52 @@ export interface WindowOptions {
 
 export const WINDOW_WIDTH = 1400;
 export const WINDOW_HEIGHT = 900;
+
+/** How long the host waits for the page to hand over its pending save before the window goes regardless. */
+export const FLUSH_LIMIT_MS = 20_000;
+
+/** The little of a driven page that the closing rule needs: the host's own window and a test's page both have it. */
+export interface LeavingPage {
+  on(event: "dialog", listener: (dialog: PageDialog) => void): unknown;
+  evaluate(expression: string): Promise<unknown>;
+}
+
+export interface PageDialog {
+  type(): string;
+  dismiss(): Promise<void>;
+}
+
+// The page's own save path, reachable by the host: it sends a waiting save at once and settles when every
+// save of the page has been answered.
+const FLUSH_EXPRESSION = "typeof window.flushPendingSave === 'function' ? window.flushPendingSave() : null";
+
+/** Has the page hand its pending save to the host; settles once the host has it, the page is gone, or in time. */
+export async function flushPageSave(page: Pick<LeavingPage, "evaluate">, limitMs = FLUSH_LIMIT_MS): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  try {
+    await Promise.race([page.evaluate(FLUSH_EXPRESSION).catch(() => {}), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A window asked to go (its frame's close, Alt+F4, a reload the page did not take itself) while a save is still
+ * pending: the page asks to stay, so the host keeps it, takes the save, and then closes the window itself.
+ */
+export function closeAfterPendingSave(page: LeavingPage, close: () => Promise<void>): void {
+  page.on("dialog", (dialog) => {
+    if (dialog.type() !== "beforeunload") return;
+    void (async () => {
+      await dialog.dismiss().catch(() => {});
+      await flushPageSave(page);
+      await close().catch(() => {});
+    })();
+  });
+}
 
 const isExecutable = (file: string): boolean => {
   try {
@@ -188,6 +236,7 @@ export async function openAppWindow(options: WindowOptions): Promise<AppWindow> 
     resolveClosed();
   });
   browser.once("disconnected", () => resolveClosed());
+  closeAfterPendingSave(page, () => browser.close());
 
   const bounds = async () => {
     const { session, windowId } = await windowSession(page);
@@ -219,6 +268,7 @@ export async function openAppWindow(options: WindowOptions): Promise<AppWindow> 
       // The dialog keeps the page busy until the user is done; nothing waits for it.
       void page.evaluate("window.print()").catch(() => {});
     },
+    flushSave: () => flushPageSave(page),
     async close() {
       await browser.close();
     },

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { buildHost } from "./build-host.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -15,17 +16,7 @@ const copy = (from, to) => {
 
 fs.rmSync(dist, { recursive: true, force: true });
 
-await build({
-  entryPoints: [path.join(root, "main", "main.ts")],
-  outfile: path.join(dist, "main", "main.js"),
-  bundle: true,
-  platform: "node",
-  target: "node20",
-  format: "cjs",
-  packages: "external",
-  sourcemap: true,
-  logLevel: "warning",
-});
+await buildHost(dist);
 
 await build({
   entryPoints: [path.join(root, "app", "renderer.ts")],

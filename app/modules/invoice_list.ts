@@ -16,7 +16,7 @@ import {
 } from "../kit";
 import { subtractMoney, sumMoney } from "../money";
 import { createPager, debounce, pageOf, showMoreRow } from "../paging";
-import { currentUser, isAdmin, onLogout } from "../session";
+import { currentUser, isAdmin, onLogout, requireAdmin } from "../session";
 import { invoiceRemainingOf, invoiceSearchTexts } from "./invoice_record";
 
 const HIDDEN_FIGURE = "***";
@@ -24,8 +24,6 @@ const FIGURE_IDS = ["totalInvoicesAmount", "totalInvoicesPaid", "totalInvoicesRe
 const COLUMNS = 8;
 const SEARCH_PAUSE_MS = 200;
 
-/** Until the batch statements have their own form and print, their buttons say so and do nothing else. */
-export const BATCH_NOT_READY = "إنشاء الكشوف الجماعية وتعديلها وطباعتها غير متاح بعد في هذه النسخة";
 const BATCH_VIEW_HINT = "يمكنك تعديل الكشف الجماعي بالضغط على تعديل";
 
 export const invoicesPager = createPager();
@@ -211,14 +209,15 @@ export function wireInvoiceList(): void {
     byId(id)?.addEventListener("input", renderInvoices);
   }
   byId("invoiceSearchInput")?.addEventListener("input", debounce(renderInvoices, SEARCH_PAUSE_MS));
-  byId("addBatchInvoiceBtn")?.addEventListener("click", () => showToast(BATCH_NOT_READY, "info"));
 }
 
 register("showMoreInvoices", () => {
   invoicesPager.more();
   renderInvoices();
 });
-register("viewBatchInvoice", () => showToast(BATCH_VIEW_HINT, "info"));
-// The statements' own form and prints come with their module, which registers these names again.
-register("editBatchInvoice", () => showToast(BATCH_NOT_READY, "info"));
-register("printBatchInvoice", () => showToast(BATCH_NOT_READY, "info"));
+/** A statement has no view of its own: its form shows everything. */
+export function viewBatchInvoice(): void {
+  if (requireAdmin()) showToast(BATCH_VIEW_HINT, "info");
+}
+
+register("viewBatchInvoice", () => viewBatchInvoice());

@@ -1,6 +1,7 @@
 // The invoices page and the finance ledger, wired once at start-up. The operations register their row and
 // dialog buttons by name when their modules load.
 import { byId } from "../kit";
+import { addBatchInvoice } from "./batch_form";
 import { addInvoice } from "./invoice_form";
 import { wireInvoiceList } from "./invoice_list";
 import { setInvoicesNavigation } from "./invoice_sources";
@@ -19,6 +20,7 @@ export function wireInvoices(shell: { navigateTo: (page: string) => void }): voi
   wired = true;
   setInvoicesNavigation(() => shell.navigateTo("invoices"));
   byId("addInvoiceBtn")?.addEventListener("click", addInvoice);
+  byId("addBatchInvoiceBtn")?.addEventListener("click", addBatchInvoice);
   byId("addTransBtn")?.addEventListener("click", addTransaction);
   wireInvoiceList();
   wireLedger();

@@ -1,7 +1,15 @@
 // The settings page: the office's identity, the accent colour, the network card, and the backups.
-import type { BackupEntry } from "../../bridge";
+import type { BackupEntry, Outcome } from "../../bridge";
 import { register } from "../actions";
-import { cancelPendingSave, db, flushPendingSave, getDefaultDB, type SettingsFields, saveDB, setDB } from "../db";
+import {
+  db,
+  flushPendingSave,
+  getDefaultDB,
+  reloadWhenSaved,
+  type SettingsFields,
+  saveDB,
+  storeWholeDocument,
+} from "../db";
 import { hostBridge } from "../host-bridge";
 import { html } from "../html";
 import { byId, formatDate, showConfirm, showToast } from "../kit";
@@ -97,10 +105,9 @@ async function saveSettings(): Promise<void> {
   try {
     db.settings = next;
     saveDB();
-    // The page starts again from the stored document, so the host must hold the settings first.
-    await flushPendingSave();
     showToast("تم حفظ الإعدادات بنجاح");
-    location.reload();
+    // The page starts again from the stored document, so the host must hold the settings first.
+    await reloadWhenSaved();
   } finally {
     busy = false;
   }
@@ -133,22 +140,25 @@ export async function loadBackupList(): Promise<void> {
     : html`<p class="muted">لا توجد نسخ احتياطية بعد</p>`.html;
 }
 
-type Reload = () => Promise<void>;
+/** Replaces the stored document through the page's one way of doing it; answers whether it was replaced. */
+type Replace = (replace: () => Promise<boolean>) => Promise<boolean>;
 
-function restoreBackup(path: string, reload: Reload): void {
+function restoreBackup(path: string, replaceDocument: Replace): void {
   const bridge = hostBridge;
   if (!bridge) return;
   showConfirm(
     "استعادة نسخة احتياطية",
     "سيتم استبدال جميع البيانات الحالية بهذه النسخة. هل تريد المتابعة؟",
     async () => {
-      cancelPendingSave();
-      const answer = await bridge.restoreBackup(path).catch(() => ({ success: false as const, error: "" }));
+      let answer: Awaited<ReturnType<typeof bridge.restoreBackup>> = { success: false, error: "" };
+      await replaceDocument(async () => {
+        answer = await bridge.restoreBackup(path).catch(() => ({ success: false as const, error: "" }));
+        return answer.success;
+      });
       if (!answer.success) {
         showToast(`فشلت الاستعادة: ${answer.error}`, "error");
         return;
       }
-      await reload();
       showToast("تمت استعادة النسخة الاحتياطية بنجاح");
     },
   );
@@ -179,29 +189,28 @@ async function exportData(): Promise<void> {
   if (answer.success) showToast("تم تصدير البيانات بنجاح");
 }
 
-async function importData(reload: Reload): Promise<void> {
-  if (!hostBridge) {
+async function importData(replaceDocument: Replace): Promise<void> {
+  const bridge = hostBridge;
+  if (!bridge) {
     showToast(DESKTOP_ONLY, "warning");
     return;
   }
-  await flushPendingSave();
-  const answer = await hostBridge.importData().catch(() => ({ success: false }));
+  let answer: Outcome = { success: false };
+  await replaceDocument(async () => {
+    answer = await bridge.importData().catch(() => ({ success: false as const }));
+    return answer.success;
+  });
   if (!answer.success) {
-    if ("error" in answer && answer.error) showToast(`فشل الاستيراد: ${answer.error}`, "error");
+    if (answer.error) showToast(`فشل الاستيراد: ${answer.error}`, "error");
     return;
   }
-  cancelPendingSave();
-  await reload();
   showToast("تم استيراد البيانات بنجاح");
 }
 
-function clearAll(reload: Reload): void {
+function clearAll(replaceDocument: Replace): void {
   showConfirm("مسح الكل", "سيتم حذف جميع البيانات نهائياً. هل أنت متأكد؟", async () => {
-    cancelPendingSave();
-    setDB(getDefaultDB());
-    saveDB();
-    await flushPendingSave();
-    await reload();
+    // Every list goes empty, the batch statements too (the defaults start without that list).
+    await replaceDocument(() => storeWholeDocument({ ...getDefaultDB(), batchInvoices: [] }));
     showToast("تم مسح جميع البيانات", "warning");
   });
 }
@@ -211,18 +220,18 @@ const adminOnly = (run: () => unknown) => (): void => {
   void run();
 };
 
-export function wireSettings(hooks: { reloadDocument: Reload; applyAccentColor(color: string): void }): void {
+export function wireSettings(hooks: { replaceDocument: Replace; applyAccentColor(color: string): void }): void {
   const on = (id: string, run: () => void) => byId(id)?.addEventListener("click", run);
   on("saveSettingsBtn", adminOnly(saveSettings));
   on("manualBackupBtn", adminOnly(backupNow));
   on("exportBtn", adminOnly(exportData));
   on(
     "importBtn",
-    adminOnly(() => importData(hooks.reloadDocument)),
+    adminOnly(() => importData(hooks.replaceDocument)),
   );
   on(
     "clearDataBtn",
-    adminOnly(() => clearAll(hooks.reloadDocument)),
+    adminOnly(() => clearAll(hooks.replaceDocument)),
   );
   on("refreshIpsBtn", () => void refreshLocalIPs());
   on("openBackupFolderBtn", () => void hostBridge?.openBackupFolder());
@@ -239,7 +248,7 @@ export function wireSettings(hooks: { reloadDocument: Reload; applyAccentColor(c
       }),
     );
   }
-  register("restoreBackup", (el) => adminOnly(() => restoreBackup(el.dataset.path ?? "", hooks.reloadDocument))());
+  register("restoreBackup", (el) => adminOnly(() => restoreBackup(el.dataset.path ?? "", hooks.replaceDocument))());
   register("copyLocalIP", (el) => {
     void navigator.clipboard?.writeText(el.dataset.ip ?? "").then(
       () => showToast("تم النسخ"),

@@ -14,7 +14,6 @@ vi.mock("../../app/host-bridge", () => ({
 import {
   addActivity,
   addRecord,
-  cancelPendingSave,
   db,
   deleteRecord,
   findCaseByFileNum,
@@ -30,9 +29,9 @@ import {
   type OfficeDB,
   prefixedNumber,
   repairDB,
+  replaceStoredDocument,
   STORAGE_KEY,
   saveDB,
-  setDB,
   setSyncHandoff,
   toAmount,
   updateRecord,
@@ -73,13 +72,14 @@ class MemoryStorage {
 
 let storage: MemoryStorage;
 
-beforeEach(() => {
+beforeEach(async () => {
   storage = new MemoryStorage();
   vi.stubGlobal("localStorage", storage);
   bridge.current = null;
   setSyncHandoff(null);
-  cancelPendingSave();
-  setDB(getDefaultDB());
+  // Whatever an earlier test left waiting is dropped; the load that follows lets writes go again.
+  holdHostWrites();
+  await initDB();
 });
 
 afterEach(() => {
@@ -376,19 +376,115 @@ describe("save path with the host", () => {
     await vi.advanceTimersByTimeAsync(0);
   });
 
-  it("drops a pending write on cancel, and a flush writes at once", async () => {
-    const host = fakeHost();
+  it("keeps at most one write waiting behind the one on its way, carrying the latest document", async () => {
+    const host = heldHost();
+    db.cases.push({ id: "a" });
     saveDB();
-    cancelPendingSave();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(host.saveDB).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const id of ["b", "c", "d"]) {
+      db.cases.push({ id });
+      saveDB();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(host.sent()).toEqual(["a"]);
+    await host.answer();
+    await host.answer();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(host.sent()).toEqual(["a", "a,b,c,d"]);
+  });
+
+  it("a flush writes a waiting change at once and settles when every write has been answered", async () => {
+    const host = heldHost();
     db.cases.push({ id: "late" });
     saveDB();
-    await flushPendingSave();
-    expect(host.writes).toHaveLength(1);
-    expect(host.writes[0].doc.cases).toEqual([{ id: "late" }]);
+    let settled = false;
+    void flushPendingSave().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.sent()).toEqual(["late"]);
+    expect(settled).toBe(false);
+    await host.answer();
+    expect(settled).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(host.writes).toHaveLength(1);
+    expect(host.sent()).toEqual(["late"]);
+  });
+});
+
+/** A host whose saves wait until the test answers them, one by one. */
+function heldHost() {
+  const answers: ((ok: boolean) => void)[] = [];
+  const docs: { cases: { id: string }[] }[] = [];
+  const host = {
+    stored: { cases: [{ id: "restored" }] } as unknown,
+    loadDB: vi.fn(async () => structuredClone(host.stored)),
+    saveDB: vi.fn((doc: unknown) => {
+      docs.push(structuredClone(doc) as { cases: { id: string }[] });
+      return new Promise<boolean>((resolve) => answers.push(resolve));
+    }),
+    sent: () => docs.map((d) => d.cases.map((c) => c.id).join(",")),
+    async answer(ok = true) {
+      answers.shift()?.(ok);
+      await vi.advanceTimersByTimeAsync(0);
+    },
+  };
+  bridge.current = host;
+  return host;
+}
+
+describe("replacing the stored document", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("drops the waiting save, lets the one on its way end, and saves again only the new document", async () => {
+    const host = heldHost();
+    db.cases.push({ id: "on-its-way" });
+    saveDB();
+    await vi.advanceTimersByTimeAsync(1000);
+    db.cases.push({ id: "waiting" });
+    saveDB();
+    // The bridge sends the replacement behind the save on its way; here it only has to be asked for.
+    const replace = vi.fn(async () => true);
+    const replaced = replaceStoredDocument(replace);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(replace).toHaveBeenCalledTimes(1);
+    db.cases.push({ id: "during" });
+    saveDB();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(host.sent()).toEqual(["on-its-way"]);
+    await host.answer();
+    expect(await replaced).toBe(true);
+    expect(db.cases).toEqual([{ id: "restored" }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(host.sent()).toEqual(["on-its-way"]);
+    db.cases.push({ id: "after" });
+    saveDB();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.sent()).toEqual(["on-its-way", "restored,after"]);
+    await host.answer();
+  });
+
+  it("asks again for the save it dropped when nothing was replaced", async () => {
+    const host = heldHost();
+    db.cases.push({ id: "kept" });
+    saveDB();
+    expect(await replaceStoredDocument(async () => false)).toBe(false);
+    expect(host.loadDB).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(host.sent()).toEqual(["kept"]);
+    await host.answer();
+  });
+
+  it("holds every write when the new document cannot be loaded", async () => {
+    const host = heldHost();
+    host.stored = {};
+    await expect(replaceStoredDocument(async () => true)).rejects.toThrow();
+    db.cases.push({ id: "stale" });
+    saveDB();
+    await flushPendingSave();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.saveDB).not.toHaveBeenCalled();
   });
 });
 

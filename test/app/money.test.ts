@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   decimalOf,
+  decimalProduct,
+  decimalSum,
   formatFrenchNumber,
+  moneyText,
   paymentStatus,
   roundDecimal,
   roundMoney,
@@ -62,6 +65,36 @@ describe("amounts in whole centimes", () => {
     expect(sumMoney([0.1, 0.2])).toBe(0.3);
     expect(sumMoney([])).toBe(0);
     expect(subtractMoney(1500.8, sumMoney([1200.7, 300.1]))).toBe(0);
+  });
+});
+
+describe("two-decimal text, halves up on the decimal value", () => {
+  it.each([
+    { value: 1234.5, text: "1234.50" },
+    { value: 7755, text: "7755.00" },
+    { value: 1.005, text: "1.01" },
+    { value: 0.125, text: "0.13" },
+    { value: -2.5, text: "-2.50" },
+    { value: -0.004, text: "0.00" },
+    { value: -0.005, text: "-0.01" },
+    { value: 0, text: "0.00" },
+    { value: "12.3", text: "12.30" },
+    { value: "abc", text: "0.00" },
+    { value: null, text: "0.00" },
+    { value: Number.NaN, text: "0.00" },
+    { value: 999999999.995, text: "1000000000.00" },
+    { value: 1e21, text: "1000000000000000000000.00" },
+    // 1002.50 × 19 / 100 is 190.475 exactly; its binary float product is not.
+    { value: decimalProduct(1002.5, 19, { units: 1n, scale: 2 }), text: "190.48" },
+    { value: decimalSum(0.1, 0.2, -0.3), text: "0.00" },
+  ])("$text", ({ value, text }) => {
+    expect(moneyText(value)).toBe(text);
+  });
+
+  it("adds decimals exactly", () => {
+    expect(decimalSum(0.1, 0.2)).toEqual({ units: 3n, scale: 1 });
+    expect(decimalSum(1e21, 0.5)).toEqual({ units: 10000000000000000000005n, scale: 1 });
+    expect(decimalSum()).toEqual({ units: 0n, scale: 0 });
   });
 });
 

@@ -250,10 +250,9 @@ test("an invoice is added, viewed, edited, settled, printed and deleted; batch s
   }
   expect(built).not.toMatch(/https?:\/\//);
 
-  // A statement's buttons: a hint, the not-yet-ready note, and the shared deletion with its own tombstone.
+  // A statement's view is a hint; its deletion is the list's, with the statements' own tombstone.
   await batch.locator('[data-action="viewBatchInvoice"]').click();
   await expect(toastText(page)).toHaveText("يمكنك تعديل الكشف الجماعي بالضغط على تعديل");
-  await batch.locator('[data-action="editBatchInvoice"]').click();
   await expect(toast(page)).toHaveClass(/info/);
   await expect(page.locator("#modalOverlay")).toBeHidden();
   await batch.locator('[data-action="deleteBatchInvoice"]').click();
@@ -589,6 +588,7 @@ test("a secretary makes invoices and expenses but sees no amount, also after an 
       transactions: [
         { id: "t1", num: "T-0001", type: "مصروف", amount: "50", description: "ج", date: "2026-03-05T10:00:00.000Z" },
       ],
+      batchInvoices: [{ id: "b1", type: "batch", num: "2026/01", totalAmount: 100, status: "غير مدفوعة", items: [] }],
       counters: { transNum: 1, invoiceNum: 1, invoiceYear: YEAR },
     },
     "sara",
@@ -629,8 +629,18 @@ test("a secretary makes invoices and expenses but sees no amount, also after an 
   await page.click("#modalSaveBtn");
   await expect(toastText(page)).toHaveText("تم إنشاء الفاتورة بنجاح");
   await expect(page.locator("#invoicesBody")).toBeEmpty();
+  // A batch statement too; she may print what she has just typed.
+  await page.click("#addBatchInvoiceBtn");
+  await page.locator("#batchItemsBody .row-fee").fill("250");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText("تم حفظ الكشف الجماعي بنجاح");
+  await expect(page.locator("#confirmMessage")).toHaveText("هل تريد طباعة هذا الكشف الآن؟");
+  await page.click("#confirmNo");
+  await expect(page.locator("#invoicesBody")).toBeEmpty();
   await noAmount("page-invoices");
-  expect(await inPage(page, (t) => [t.db().invoices.length, t.db().transactions.length])).toEqual([2, 2]);
+  expect(
+    await inPage(page, (t) => [t.db().invoices.length, t.db().transactions.length, t.db().batchInvoices?.length]),
+  ).toEqual([2, 2, 2]);
 
   // Every entry point that shows or changes an invoice or a movement refuses her.
   const calls = [
@@ -639,6 +649,9 @@ test("a secretary makes invoices and expenses but sees no amount, also after an 
     ["printInvoice", "i1"],
     ["deleteInvoice", "i1"],
     ["markInvoiceAsPaid", "i1"],
+    ["viewBatchInvoice", "b1"],
+    ["editBatchInvoice", "b1"],
+    ["printBatchInvoice", "b1"],
     ["editTrans", "t1"],
     ["deleteTrans", "t1"],
   ] as const;
@@ -649,13 +662,16 @@ test("a secretary makes invoices and expenses but sees no amount, also after an 
     await expect(page.locator("#confirmOverlay")).toBeHidden();
   }
   expect(await inPage(page, (t) => t.db().invoices.find((i) => i.id === "i1")?.paidAmount)).toBe(300);
+  await page.evaluate(() => window.invoicesTest.deleteInvoice("b1", true));
+  await expect(toastText(page)).toHaveText("هذه العملية متاحة للمدير فقط");
+  await expect(page.locator("#confirmOverlay")).toBeHidden();
 
   // The administrator on the same screen sees everything; once she has logged out, nothing of hers remains.
   await page.click("#logoutBtn");
   await login(page, "admin", "pw");
   await go(page, "invoices");
-  await expect(invoiceRows(page)).toHaveCount(2);
-  expect(await texts(page, INVOICE_FIGURES)).toEqual(["1.400 د.ج", "300 د.ج", "1.100 د.ج"]);
+  await expect(invoiceRows(page)).toHaveCount(4);
+  expect(await texts(page, INVOICE_FIGURES)).toEqual(["1.797,5 د.ج", "300 د.ج", "1.497,5 د.ج"]);
   await go(page, "finance");
   await expect(ledgerRows(page)).toHaveCount(4);
   await page.click("#logoutBtn");

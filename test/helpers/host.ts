@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type HostOptions, type RunningHost, startHost } from "../../main/host";
-import type { AppWindow } from "../../main/window";
+import { type AppWindow, closeAfterPendingSave, flushPageSave } from "../../main/window";
 
 export type PrimaryHost = Extract<RunningHost, { primary: true }>;
 
@@ -51,6 +51,8 @@ export function playwrightWindow(page: Page): (url: string, token: string) => Pr
       resolveClosed = resolve;
     });
     page.once("close", () => resolveClosed());
+    // The host's own rule for a window asked to go while a save is pending.
+    closeAfterPendingSave(page, () => page.close());
     await page.goto(url);
     return {
       closed,
@@ -62,6 +64,7 @@ export function playwrightWindow(page: Page): (url: string, token: string) => Pr
       focus: async () => {},
       state: async () => (maximized ? "maximized" : "normal"),
       print: async () => {},
+      flushSave: () => flushPageSave(page),
       close: async () => {
         await page.close();
       },

@@ -4,7 +4,15 @@ import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OfficeDocument } from "../../bridge";
-import { backupFileName, backupKey, encryptImage } from "../../main/backup";
+import {
+  BACKUPS_KEPT,
+  backupFileName,
+  backupKey,
+  decryptBackup,
+  encryptImage,
+  type IdentitySources,
+  machineIdentity,
+} from "../../main/backup";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../helpers/host";
 
@@ -118,6 +126,62 @@ describe("backups and restore", () => {
     expect([...times].sort((a, b) => b - a)).toEqual(times);
   });
 
+  const day = (d: number) => Date.UTC(2026, 2, 1, 9) + d * 86_400_000;
+  const named = (d: number) => backupFileName(new Date(day(d)));
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  // Backups already in the folder (by day, or a name of another kind), the clock of the new backup, and which
+  // of the old ones survive beside it.
+  const pruning: [string, (number | string)[], number, (number | string)[]][] = [
+    ["the clock set back behind every backup", range(10, 19), 1, range(11, 19)],
+    ["the clock ahead of every backup", range(10, 19), 40, range(11, 19)],
+    ["a backup left by a clock once ahead", [...range(10, 18), 90], 20, [...range(11, 18), 90]],
+    [
+      "files that this system did not name",
+      [...range(10, 19), "notes.txt", "backup_manual.db.enc", "backup_2026-99-99T00-00-00-000Z.db.enc"],
+      20,
+      [...range(11, 19), "notes.txt", "backup_manual.db.enc", "backup_2026-99-99T00-00-00-000Z.db.enc"],
+    ],
+  ];
+
+  it.each(pruning)(
+    "keeps the backup just written and the newest others, ten in all: %s",
+    async (_name, existing, clock, survivors) => {
+      const { host, paths } = await startHost();
+      fs.mkdirSync(paths.backupsDir, { recursive: true });
+      const nameOf = (item: number | string) => (typeof item === "number" ? named(item) : item);
+      for (const item of existing) fs.writeFileSync(path.join(paths.backupsDir, nameOf(item)), "old backup");
+      const made = await host.context.backup({ now: () => day(clock) });
+      if (!made.success) throw new Error(made.error);
+      expect(made.fileName).toBe(named(clock));
+      expect(fs.readdirSync(paths.backupsDir).sort()).toEqual([made.fileName, ...survivors.map(nameOf)].sort());
+      expect(survivors.filter((s) => typeof s === "number")).toHaveLength(BACKUPS_KEPT - 1);
+    },
+  );
+
+  it("backs the current store up before a restore replaces it", async () => {
+    const { host, paths } = await startHost();
+    expect(await callHost(host, "db-save", [officeDoc("قديم")])).toBe(true);
+    const made = await callHost(host, "auto-backup", []);
+    if (!made.success) throw new Error(made.error);
+    expect(await callHost(host, "db-save", [officeDoc("الحالي")])).toBe(true);
+    const chosen = path.join(paths.backupsDir, made.fileName);
+    expect(await callHost(host, "restore-backup", [chosen])).toEqual({ success: true });
+    expect((await callHost(host, "db-load", [])).cases).toEqual(officeDoc("قديم").cases);
+
+    const others = fs.readdirSync(paths.backupsDir).filter((n) => n !== made.fileName);
+    expect(others).toHaveLength(1);
+    const image = await decryptBackup(
+      fs.readFileSync(path.join(paths.backupsDir, others[0])),
+      backupKey("test-machine"),
+    );
+    const SQL = await initSqlJs();
+    const database = new SQL.Database(image);
+    const [rows] = database.exec("SELECT data FROM cases");
+    database.close();
+    expect(rows.values.map(([data]) => JSON.parse(String(data)))).toEqual(officeDoc("الحالي").cases);
+    expect(fs.existsSync(chosen)).toBe(true);
+  });
+
   it("answers an empty list when there is no backups folder", async () => {
     const { host } = await startHost();
     expect(await callHost(host, "get-backup-list", [])).toEqual([]);
@@ -126,7 +190,7 @@ describe("backups and restore", () => {
   it("refuses a backup that another PC made, or that is damaged, and leaves the store as it was", async () => {
     const { host, paths } = await startHost();
     expect(await callHost(host, "db-save", [officeDoc("الأصل")])).toBe(true);
-    const image = host.context.store.exportImage();
+    const image = await host.context.store.exportImage();
     if (!image) throw new Error("the store is not open");
     const before = await callHost(host, "db-load", []);
 
@@ -171,7 +235,7 @@ describe("backups and restore", () => {
   it("restores only files inside the backups folder", async () => {
     const { host, paths } = await startHost();
     expect(await callHost(host, "db-save", [officeDoc("الأصل")])).toBe(true);
-    const image = host.context.store.exportImage();
+    const image = await host.context.store.exportImage();
     if (!image) throw new Error("the store is not open");
     expect(await callHost(host, "db-save", [officeDoc("الحالي")])).toBe(true);
     const before = await callHost(host, "db-load", []);
@@ -279,5 +343,47 @@ describe("export and import", () => {
       expect(await callHost(host, "import-data", [text as string]), kind).toEqual({ success: false });
       expect(await callHost(host, "db-load", []), kind).toEqual(before);
     }
+  });
+});
+
+describe("the machine identity behind the key", () => {
+  const fallback = `${os.hostname()}|${os.userInfo().username}`;
+  const slow = () => Object.assign(new Error("timed out"), { killed: true });
+  type Answer = { code: number; stdout: string } | null | Error;
+  /** Sources that give the listed answers in turn: files by name, programs by their own list. */
+  function sources(files: Record<string, (string | null | Error)[]>, runs: Answer[] = []): IdentitySources {
+    return {
+      run: async () => {
+        const next = runs.shift();
+        if (next instanceof Error || next === undefined) throw next ?? slow();
+        return next;
+      },
+      readFile: async (file) => {
+        const next = files[file]?.shift() ?? null;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+  }
+  const guid = { code: 0, stdout: "    MachineGuid    REG_SZ    1234-abcd\r\n" };
+  const io = Object.assign(new Error("EIO"), { code: "EIO" });
+  const cases: [string, NodeJS.Platform, IdentitySources, string | null][] = [
+    ["Linux: the machine id", "linux", sources({ "/etc/machine-id": ["abc123\n"] }), "abc123"],
+    ["Linux: the D-Bus id", "linux", sources({ "/var/lib/dbus/machine-id": ["dbus-id"] }), "dbus-id"],
+    ["Linux: a read that failed once", "linux", sources({ "/etc/machine-id": [io, "abc123"] }), "abc123"],
+    ["Linux: no machine id at all", "linux", sources({ "/etc/machine-id": [""] }), fallback],
+    ["Linux: every read failing", "linux", sources({ "/etc/machine-id": [io, io, io] }), null],
+    ["Windows: the machine GUID", "win32", sources({}, [guid]), "1234-abcd"],
+    ["Windows: reg too slow once", "win32", sources({}, [slow(), guid]), "1234-abcd"],
+    ["Windows: reg too slow every time", "win32", sources({}, [slow(), slow(), slow()]), null],
+    ["Windows: no machine GUID", "win32", sources({}, [{ code: 1, stdout: "" }]), fallback],
+    ["macOS: the platform UUID", "darwin", sources({}, [{ code: 0, stdout: '"IOPlatformUUID" = "U-1"' }]), "U-1"],
+    ["macOS: no platform UUID", "darwin", sources({}, [{ code: 0, stdout: "" }]), fallback],
+  ];
+
+  it.each(cases)("%s", async (_name, platform, from, expected) => {
+    const read = machineIdentity(platform, from, [10, 10, 10]);
+    if (expected === null) await expect(read).rejects.toThrow(/could not be read/);
+    else expect(await read).toBe(expected);
   });
 });

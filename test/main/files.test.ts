@@ -268,6 +268,7 @@ describe("printing", () => {
       toggleMaximize: async () => false,
       focus: async () => {},
       print: async () => void calls.push("print"),
+      flushSave: async () => {},
       close: async () => {},
     } as AppWindow;
     const host = await startTestHost({ openWindow: async () => win });

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -5,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { decodeValue, encodeValue, TOKEN_HEADER } from "../../bridge";
 import { startHost } from "../../main/host";
 import { logFilePath } from "../../main/log";
+import { projectRoot } from "../../main/paths";
 import type { AppWindow } from "../../main/window";
 import { type PrimaryHost, startTestHost, tempHome } from "../helpers/host";
 
@@ -29,6 +31,7 @@ function fakeWindow() {
     },
     focus: async () => void calls.push("focus"),
     print: async () => void calls.push("print"),
+    flushSave: async () => void calls.push("flushSave"),
     close: async () => {
       calls.push("close");
       closeIt();
@@ -203,7 +206,7 @@ describe("start-up and shut-down", () => {
     });
     if (!host.primary) throw new Error("expected the primary instance");
     const { paths } = host.context;
-    host.context.store.saveDatabase({ cases: [{ id: "late", fileNum: "F-0009" }] });
+    await host.context.store.saveDatabase({ cases: [{ id: "late", fileNum: "F-0009" }] });
     const response = await post(host.url, "window-close", [], { [TOKEN_HEADER]: host.context.server.token });
     expect(response.status).toBe(200);
     await host.ended;
@@ -214,6 +217,75 @@ describe("start-up and shut-down", () => {
     const lines = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
     expect(lines.at(-2)).toMatch(/\[Main\] App quitting, ensuring final DB save\.\.\.$/);
     expect(lines.at(-1)).toMatch(/\[Main\] SQLite saved to disk safely \(Sync Atomic\)$/);
+  });
+
+  it("quits in order: the page's pending save, then no save taken any more, then the last write", async () => {
+    const { win, calls } = fakeWindow();
+    const folders = tempHome();
+    let host: PrimaryHost | null = null;
+    const headers = () => ({ [TOKEN_HEADER]: host?.context.server.token ?? "" });
+    const answers: unknown[] = [];
+    // The page hands over its last change when asked; a save that comes once the store stopped is refused.
+    win.flushSave = async () => {
+      calls.push("flushSave");
+      const doc = { cases: [{ id: "last", fileNum: "F-LAST" }] };
+      answers.push(decodeValue((await post(host!.url, "db-save", [doc], headers())).body));
+    };
+    const close = win.close;
+    win.close = async () => {
+      answers.push(decodeValue((await post(host!.url, "db-save", [{ cases: [] }], headers())).body));
+      await close();
+    };
+    host = await startTestHost({ homeDir: folders.home, appData: folders.appData, openWindow: async () => win });
+    await host.quit();
+    expect(calls).toEqual(["flushSave", "close"]);
+    expect(answers).toEqual([true, false]);
+    expect(fs.readFileSync(host.context.paths.dbPath).includes(Buffer.from("F-LAST"))).toBe(true);
+    const lines = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
+    const at = (text: string) => lines.findIndex((l) => l.includes(text));
+    expect(at("[Main] App quitting, ensuring final DB save...")).toBeGreaterThan(0);
+    expect(at("(Sync Atomic)")).toBeGreaterThan(at("App quitting"));
+    expect(at("the store takes no more changes")).toBeGreaterThan(at("(Sync Atomic)"));
+  });
+
+  it.each(["SIGHUP", "SIGTERM", "SIGINT"] as const)(
+    "the built host asked to stop by %s quits with its last write",
+    async (signal) => {
+      const folders = tempHome();
+      const child = spawn(process.execPath, [path.join(projectRoot(), "dist", "main", "main.js")], {
+        env: { ...process.env, HOME: folders.home, XDG_CONFIG_HOME: folders.appData, CHROME_PATH: "/nonexistent" },
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let out = "";
+      child.stdout.on("data", (chunk) => {
+        out += chunk;
+      });
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      await expect.poll(() => out, { timeout: 20_000 }).toContain("in a browser on this PC");
+      child.kill(signal);
+      expect(await exited).toBe(0);
+      const lines = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
+      expect(lines.at(-2)).toMatch(/\[Main\] App quitting, ensuring final DB save\.\.\.$/);
+      expect(lines.at(-1)).toMatch(/\[Main\] SQLite saved to disk safely \(Sync Atomic\)$/);
+    },
+  );
+
+  it("keeps the data folder and its files to this user on a shared PC", async () => {
+    if (process.platform === "win32") return;
+    const folders = tempHome();
+    const dataDir = path.join(folders.appData, "OrvelaOfficerData");
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o755 });
+    fs.chmodSync(dataDir, 0o755);
+    const { win } = fakeWindow();
+    const { host } = await hostWith(win, folders);
+    await host.context.store.saveSQLite(true);
+    expect((await host.context.backup()).success).toBe(true);
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    const { paths } = host.context;
+    expect(mode(paths.dataDir)).toBe(0o700);
+    expect(mode(paths.dbPath)).toBe(0o600);
+    expect(mode(paths.backupsDir)).toBe(0o700);
+    for (const name of fs.readdirSync(paths.backupsDir)) expect(mode(path.join(paths.backupsDir, name))).toBe(0o600);
   });
 
   it("makes the first backup five seconds after start", async () => {

@@ -1,0 +1,409 @@
+// The office document store proper: one SQLite database in memory, a table per record collection and one for
+// the other keys, written to database.db as a whole image. It runs on a thread of its own (store-worker.ts), so
+// that decoding, comparing and writing a large document never holds up the host's bridge; tests run it in
+// their own thread.
+import crypto from "node:crypto";
+import fs from "node:fs";
+import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
+import { type DocumentChanges, decodeValue, STALE_BASE } from "../bridge";
+import { errorMessage, isPlainObject } from "../values";
+import {
+  AtomicWriteError,
+  createSerialWriter,
+  FileLockedError,
+  type Logger,
+  readFileRetrying,
+  writeFileAtomic,
+} from "./store-file";
+import { isKvKey, type KvRow, planChanges, planDocument, planLegacy, type SavePlan } from "./store-saves";
+import { COLLECTIONS, type CollectionTable, documentKey, hostDefaultDB, parseOfficeDocument } from "./store-schema";
+import { applyPlan, createTable, planIsEmpty, readTable, stateOf, type TableState } from "./store-tables";
+
+export const WRITE_DELAY_MS = 2000;
+
+export interface EngineOptions {
+  dbPath: string;
+  jsonPath: string;
+  /** Quiet time before database.db is written; 2 s when absent. */
+  writeDelayMs?: number;
+  log: Logger;
+  /** Reports a failure that also goes to standard error: its fixed prefix, then the error. */
+  report: (prefix: string, error: unknown) => void;
+  /** Where the engine's WebAssembly file is; sql.js's own place when absent. */
+  wasmFile?: string;
+  readFile?: (file: string) => Promise<Uint8Array>;
+  rename?: (from: string, to: string) => Promise<void>;
+}
+
+export type SaveAnswer = boolean | typeof STALE_BASE;
+
+const SQLITE_HEADER_TEXT = "SQLite format 3";
+
+let sqlEngine: Promise<SqlJsStatic> | null = null;
+function engine(wasmFile?: string): Promise<SqlJsStatic> {
+  sqlEngine ??= initSqlJs(wasmFile ? { locateFile: () => wasmFile } : undefined);
+  return sqlEngine;
+}
+
+function createTables(database: Database): void {
+  for (const table of COLLECTIONS) createTable(database, table);
+  database.run("CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT)");
+}
+
+export type StoreEngine = Awaited<ReturnType<typeof createEngine>>;
+
+export async function createEngine(options: EngineOptions) {
+  const { dbPath, jsonPath, log, report } = options;
+  const SQL = await engine(options.wasmFile);
+  let database: Database | null = null;
+  let tables = new Map<CollectionTable, TableState>();
+  let kv = new Map<string, KvRow>();
+  let kvError: string | null = null;
+  let stopped = false;
+  // Names the store's content: it moves with every change, so changes told against an older one are refused.
+  const run = crypto.randomBytes(6).toString("hex");
+  let changeCount = 0;
+  const version = () => `${run}.${changeCount}`;
+
+  const writer = createSerialWriter({
+    delayMs: options.writeDelayMs ?? WRITE_DELAY_MS,
+    image() {
+      if (!database) return null;
+      try {
+        return database.export();
+      } catch (e) {
+        report("saveSQLite memory export error:", e);
+        return null;
+      }
+    },
+    async write(image, label) {
+      try {
+        await writeFileAtomic(dbPath, image, { log, rename: options.rename });
+      } catch (e) {
+        const stage = e instanceof AtomicWriteError ? e.stage : "write";
+        const cause = e instanceof AtomicWriteError ? e.cause : e;
+        report(stage === "rename" ? "saveSQLite rename error:" : "saveSQLite write tmp error:", cause);
+        return false;
+      }
+      log(`[Main] SQLite saved to disk safely ${label}`);
+      return true;
+    },
+  });
+
+  function readState(source: Database): void {
+    tables = new Map(COLLECTIONS.map((table) => [table, readTable(source, table)]));
+    kv = new Map();
+    kvError = null;
+    try {
+      const stmt = source.prepare("SELECT rowid, key, value FROM kv_store ORDER BY rowid");
+      try {
+        while (stmt.step()) {
+          const [rowid, key, value] = stmt.get();
+          if (!isKvKey(String(key))) continue;
+          const text = value === null ? "null" : String(value);
+          try {
+            JSON.parse(text);
+            kv.set(String(key), { rowid: Number(rowid), text });
+          } catch (e) {
+            kv.set(String(key), { rowid: Number(rowid), text: null, message: errorMessage(e) });
+          }
+        }
+      } finally {
+        stmt.free();
+      }
+    } catch (e) {
+      kvError = errorMessage(e);
+    }
+  }
+
+  /** Opens a database image and makes sure that every page of it reads; throws otherwise. */
+  function openImage(bytes: Uint8Array, checkEveryPage: boolean): Database {
+    const opened = new SQL.Database(bytes);
+    try {
+      // sql.js only reads the image on first use; ask for the schema so that a damaged file fails here.
+      opened.exec("SELECT count(*) FROM sqlite_master");
+      if (checkEveryPage) {
+        const [check] = opened.exec("PRAGMA quick_check");
+        const verdict = check?.values[0]?.[0];
+        if (verdict !== "ok") throw new Error(`damaged database image: ${verdict}`);
+      }
+      return opened;
+    } catch (e) {
+      opened.close();
+      throw e;
+    }
+  }
+
+  async function openOnce(): Promise<void> {
+    const bytes = await readFileRetrying(dbPath, { log, read: options.readFile });
+    if (bytes === null) {
+      log("[Main] Creating new SQLite database");
+      const fresh = new SQL.Database();
+      createTables(fresh);
+      database = fresh;
+      readState(fresh);
+      writer.schedule();
+      return;
+    }
+    const header = Buffer.from(bytes.subarray(0, 16)).toString("latin1");
+    if (!header.includes(SQLITE_HEADER_TEXT)) {
+      log(`[Main] SQLite error: File header mismatch. Found: ${header.slice(0, 15)}`);
+      throw new Error("File header mismatch");
+    }
+    let opened: Database;
+    try {
+      opened = openImage(bytes, false);
+    } catch (e) {
+      log(`[Main] SQLite corruption detected: ${errorMessage(e)}`);
+      throw e;
+    }
+    log("[Main] SQLite loaded successfully");
+    createTables(opened);
+    database = opened;
+    readState(opened);
+  }
+
+  async function open(): Promise<void> {
+    log("[Main] initSQLite started");
+    try {
+      await openOnce();
+      return;
+    } catch (e) {
+      log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(e)}`);
+      // Held by another program is not damaged: moved aside, the office's data would look lost.
+      if (e instanceof FileLockedError) {
+        log("[Main] database.db is left in place; the store stays closed until the next start");
+        return;
+      }
+    }
+    if (fs.existsSync(dbPath)) {
+      const moved = `${dbPath}.corrupted_${Date.now()}`;
+      try {
+        await fs.promises.rename(dbPath, moved);
+        log(`[Main] Corrupted database moved to ${moved}`);
+      } catch (renameError) {
+        // Without moving it aside a second try would fail the same way; run on without a store.
+        log(`[Main] Could not move the damaged database aside: ${errorMessage(renameError)}`);
+        return;
+      }
+    }
+    try {
+      await openOnce();
+    } catch (again) {
+      database = null;
+      log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(again)}`);
+    }
+  }
+
+  /**
+   * The db-load answer as UTF-8 JSON: the host defaults with every non-empty table and every stored value. The
+   * stored texts are written straight into one buffer, so that a large office's answer is not built twice.
+   */
+  function loadBytes(): Buffer | null {
+    if (!database) return null;
+    log("[Main] Loading from SQLite");
+    const values = new Map<string, string | string[]>();
+    for (const [key, value] of Object.entries(hostDefaultDB())) values.set(key, JSON.stringify(value));
+    for (const table of COLLECTIONS) {
+      const state = tables.get(table) as TableState;
+      if (state.broken !== null) {
+        log(`[Main] Error loading collection ${table}: ${state.broken}`);
+        continue;
+      }
+      for (const row of state.unreadable) log(`[Main] Warning: Failed to parse record in ${table}: ${row.message}`);
+      if (state.rows.length > 0)
+        values.set(
+          documentKey(table),
+          state.rows.map((row) => row.text),
+        );
+    }
+    if (kvError !== null) log(`[Main] Error loading kv_store: ${kvError}`);
+    for (const [key, row] of [...kv].sort((a, b) => a[1].rowid - b[1].rowid)) {
+      if (row.text === null) log(`[Main] Warning: Failed to parse KV record: ${row.message}`);
+      else values.set(key, row.text);
+    }
+    const pieces: string[] = ["{"];
+    for (const [key, value] of values) {
+      if (pieces.length > 1) pieces.push(",");
+      pieces.push(`${JSON.stringify(key)}:`);
+      if (typeof value === "string") pieces.push(value);
+      else {
+        pieces.push("[");
+        value.forEach((text, i) => {
+          if (i > 0) pieces.push(",");
+          pieces.push(text);
+        });
+        pieces.push("]");
+      }
+    }
+    pieces.push("}");
+    let size = 0;
+    for (const piece of pieces) size += Buffer.byteLength(piece);
+    const bytes = Buffer.allocUnsafeSlow(size);
+    let at = 0;
+    for (const piece of pieces) at += bytes.write(piece, at);
+    return bytes;
+  }
+
+  /** Applies a plan in one transaction; the state in memory follows only once it committed. */
+  function commit({ tables: plans, values }: SavePlan): void {
+    if (!database) throw new Error("store is not open");
+    const work = plans.filter(([, plan]) => !planIsEmpty(plan));
+    if (work.length === 0 && values.length === 0) return;
+    const target = database;
+    target.run("BEGIN");
+    try {
+      for (const [table, plan] of work) applyPlan(target, table, plan);
+      if (values.length > 0) {
+        const stmt = target.prepare("INSERT OR REPLACE INTO kv_store (key, value) VALUES (?, ?)");
+        try {
+          for (const [key, text] of values) stmt.run([key, text]);
+        } finally {
+          stmt.free();
+        }
+      }
+      target.run("COMMIT");
+    } catch (e) {
+      target.run("ROLLBACK");
+      throw e;
+    }
+    for (const [table, plan] of work) tables.set(table, stateOf(plan.next));
+    if (values.length > 0) {
+      // INSERT OR REPLACE gives a replaced row a new rowid; the order of values only matters for a stranger key.
+      let last = Math.max(0, ...[...kv.values()].map((row) => row.rowid));
+      for (const [key, text] of values) kv.set(key, { rowid: ++last, text });
+    }
+    changeCount++;
+    writer.schedule();
+  }
+
+  function refuse(e: unknown): false {
+    report("SQL Save Error:", e);
+    return false;
+  }
+
+  const notQuitting = () => {
+    if (stopped) throw new Error("the host is quitting; the store takes no more changes");
+  };
+
+  /** Stores a whole document: every list it holds replaces its table, every value it holds its row. */
+  function saveDocument(document: unknown): boolean {
+    try {
+      notQuitting();
+      if (!isPlainObject(document)) throw new Error("the office document must be an object");
+      commit(planDocument({ tables, kv }, document));
+      return true;
+    } catch (e) {
+      return refuse(e);
+    }
+  }
+
+  /** Stores changes told against `changes.base`; answers stale when the store has moved on since. */
+  function saveChanges(changes: unknown): SaveAnswer {
+    if (!isPlainObject(changes) || changes.base !== version()) return STALE_BASE;
+    try {
+      notQuitting();
+      const plan = planChanges({ tables, kv }, changes as unknown as DocumentChanges);
+      if (!plan) return STALE_BASE;
+      commit(plan);
+      return true;
+    } catch (e) {
+      return refuse(e);
+    }
+  }
+
+  /** The db-save request: its wire arguments as they arrived. */
+  function saveRequest(body: Uint8Array): { answer: SaveAnswer; version: string } {
+    let args: unknown;
+    try {
+      args = decodeValue(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("utf8"));
+    } catch (e) {
+      return { answer: refuse(e), version: version() };
+    }
+    if (!Array.isArray(args)) return { answer: refuse(new Error("arguments must be a list")), version: version() };
+    const answer = args[1] === "changes" ? saveChanges(args[0]) : saveDocument(args[0]);
+    return { answer, version: version() };
+  }
+
+  function importText(text: unknown): { success: boolean } {
+    const doc = parseOfficeDocument(text);
+    if (!doc) {
+      log("[Main] Import refused: the file is not an office document");
+      return { success: false };
+    }
+    return { success: saveDocument(doc) };
+  }
+
+  /** Takes over a legacy database.json: records of the same id are replaced, the others kept. */
+  async function migrate(): Promise<void> {
+    if (!database || !fs.existsSync(jsonPath)) return;
+    console.log("Migrating JSON to SQLite...");
+    try {
+      const legacy: unknown = JSON.parse(await fs.promises.readFile(jsonPath, "utf8"));
+      if (!isPlainObject(legacy)) throw new Error("database.json does not hold an office document");
+      commit(planLegacy({ tables, kv }, legacy));
+      // The file goes only once its records are on the disk: a crash before that migrates it again.
+      if (!(await writer.force())) throw new Error("database.db could not be written");
+      await fs.promises.rename(jsonPath, `${jsonPath}.migrated_to_sql.json`);
+      log("[Main] Legacy database.json migrated to SQLite");
+    } catch (e) {
+      log(`[Main] Migration from database.json failed: ${errorMessage(e)}`);
+    }
+  }
+
+  /** Checks a database image (a backup being restored) page by page; throws when it is damaged. */
+  function checkImage(image: Uint8Array): void {
+    openImage(image, true).close();
+  }
+
+  /** Replaces the open database by `image` once database.db holds it; throws and changes nothing otherwise. */
+  async function replaceWithImage(image: Uint8Array): Promise<void> {
+    if (stopped) throw new Error("the host is quitting; the store takes no more changes");
+    const next = openImage(image, true);
+    createTables(next);
+    const written = await writer.force(next.export(), () => {
+      const previous = database;
+      database = next;
+      readState(next);
+      changeCount++;
+      previous?.close();
+    });
+    if (!written) {
+      next.close();
+      throw new Error("database.db could not be written");
+    }
+  }
+
+  return {
+    open,
+    isOpen: () => database !== null,
+    version,
+    loadBytes,
+    saveDocument,
+    saveRequest,
+    importText,
+    /** The export-data text: the loaded document indented by two spaces. */
+    exportText: () => {
+      const bytes = loadBytes();
+      return bytes === null ? null : JSON.stringify(JSON.parse(bytes.toString("utf8")), null, 2);
+    },
+    migrate,
+    exportImage: () => (database ? database.export() : null),
+    checkImage,
+    replaceWithImage,
+    /** Writes database.db now (after a write already running); answers whether it reached the disk. */
+    writeNow: () => (database ? writer.force() : Promise.resolve(false)),
+    scheduleWrite: () => {
+      if (database) writer.schedule();
+    },
+    /** From now on every change is refused: the host is about to write its last image. */
+    stop: () => {
+      stopped = true;
+    },
+    close: () => {
+      writer.cancel();
+      database?.close();
+      database = null;
+    },
+  };
+}

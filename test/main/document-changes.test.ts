@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createHostBridge } from "../../app/host-bridge";
+import type { HostBridge } from "../../bridge";
+import { callHost } from "../fixtures/bridge-call";
+import { type PrimaryHost, startTestHost } from "../helpers/host";
+
+// The page's own bridge, run here against a real host: every save must leave the store holding exactly the
+// document, whether it crossed whole or as its changes.
+
+type Doc = Record<string, unknown> & { cases: { id: string; title: string }[] };
+
+let host: PrimaryHost;
+let bridge: HostBridge;
+const sentBytes: number[] = [];
+
+beforeAll(async () => {
+  host = await startTestHost();
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
+    if (String(url).endsWith("/bridge/db-save")) sentBytes.push((init.body as Blob).size);
+    return realFetch(url, init);
+  });
+  bridge = createHostBridge(host.context.server.token, host.url.replace(/\/$/, ""));
+});
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await host.quit();
+});
+
+const stored = () => callHost(host, "db-load", []);
+const ids = (list: unknown) => (list as { id: unknown }[]).map((r) => r.id);
+
+function office(): Doc {
+  return {
+    settings: { officerName: "الأستاذ كريم" },
+    users: [{ id: 1, username: "admin", name: "المدير", role: "admin" }],
+    cases: Array.from({ length: 400 }, (_, i) => ({ id: `c${i}`, title: `ملف رقم ${i} لدى محكمة وهران` })),
+    parties: [{ id: "p1", name: "أحمد" }],
+    caseTypes: ["مدني"],
+    counters: { caseNum: 400 },
+  };
+}
+
+describe("saves told as their changes", () => {
+  const doc = office();
+  // Each step edits the page's document; after its save the store must hold the same, and only a step marked
+  // small may have crossed as a small fraction of the whole document.
+  const steps: [string, () => void, "small" | "any"][] = [
+    [
+      "one record changed",
+      () => {
+        doc.cases[7].title = "عنوان جديد";
+      },
+      "small",
+    ],
+    ["a record put first", () => void doc.cases.unshift({ id: "new", title: "ملف جديد" }), "small"],
+    ["a record removed", () => void doc.cases.splice(100, 1), "small"],
+    ["the last record moved first", () => void doc.cases.unshift(doc.cases.pop() as Doc["cases"][0]), "small"],
+    [
+      "a setting changed",
+      () => {
+        (doc.settings as Record<string, unknown>).phone = "0550";
+      },
+      "small",
+    ],
+    ["a party without an id", () => void (doc.parties as unknown[]).push({ name: "بلا رقم" }), "small"],
+    ["the list reversed", () => void doc.cases.reverse(), "any"],
+    [
+      "a list the document never had",
+      () => {
+        doc.fees = [{ id: "f1", totalAmount: 2500 }];
+      },
+      "small",
+    ],
+  ];
+
+  it("stores the whole document first, then each change, with the store always equal to the page", async () => {
+    expect(await bridge.saveDB(doc)).toBe(true);
+    const whole = sentBytes.at(-1) as number;
+    for (const [name, edit, size] of steps) {
+      edit();
+      expect(await bridge.saveDB(doc), name).toBe(true);
+      const now = await stored();
+      for (const key of ["cases", "parties", "settings", "fees", "caseTypes", "counters"]) {
+        expect(now[key], `${name}: ${key}`).toEqual(doc[key]);
+      }
+      if (size === "small") expect(sentBytes.at(-1), name).toBeLessThan(whole / 10);
+    }
+  });
+
+  it("answers false for two records of one id and changes nothing; the next save goes through", async () => {
+    const before = await stored();
+    doc.cases.push({ id: "c1", title: "نسخة ثانية" });
+    expect(await bridge.saveDB(doc)).toBe(false);
+    expect(await stored()).toEqual(before);
+    doc.cases.pop();
+    doc.cases[0].title = "بعد الرفض";
+    expect(await bridge.saveDB(doc)).toBe(true);
+    expect((await stored()).cases).toEqual(doc.cases);
+  });
+
+  it("sends the whole document when the store changed behind the page, and the page's document wins", async () => {
+    // As a restore or another PC would: the store holds something the page never saw.
+    expect(await host.context.store.saveDatabase({ cases: [{ id: "other", title: "من مكان آخر" }] })).toBe(true);
+    doc.cases[1].title = "تعديل الصفحة";
+    const before = sentBytes.length;
+    expect(await bridge.saveDB(doc)).toBe(true);
+    expect(sentBytes.length - before).toBe(2);
+    expect(ids((await stored()).cases)).toEqual(ids(doc.cases));
+    expect((await stored()).cases).toEqual(doc.cases);
+  });
+
+  it("refuses changes told against another state of the store", async () => {
+    const answer = await callHost(host, "db-save", [{ base: "an-old-state", lists: {}, values: {} }, "changes"]);
+    expect(answer).toBe("stale");
+  });
+});
+
+describe("requests that change the store", () => {
+  it("go in the order they were made: a restore never overtakes a save on its way", async () => {
+    const made = await callHost(host, "auto-backup", []);
+    if (!made.success) throw new Error(made.error);
+    const backup = (await callHost(host, "get-backup-list", []))[0].path;
+    const before = (await stored()).cases;
+    const slowed = vi.fn(async (url: string, init: RequestInit) => {
+      // A large save, still crossing when the restore is asked for.
+      if (String(url).endsWith("/bridge/db-save")) await new Promise((r) => setTimeout(r, 300));
+      return realFetch(url, init);
+    });
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal("fetch", slowed);
+    try {
+      const doc = office();
+      doc.cases[0].title = "قبل الاستعادة";
+      const saving = bridge.saveDB(doc);
+      const restoring = bridge.restoreBackup(backup);
+      expect(await saving).toBe(true);
+      expect(await restoring).toEqual({ success: true });
+      expect((await stored()).cases).toEqual(before);
+    } finally {
+      vi.stubGlobal("fetch", realFetch);
+    }
+  });
+});
