@@ -61,6 +61,8 @@ export const DOCUMENT_VALUES = [
   "caseTypes",
   "customTemplates",
   "templates",
+  // The changes this PC has not yet handed to the office's sync server; they never travel themselves.
+  "syncOutbox",
 ] as const;
 
 export type DocumentValue = (typeof DOCUMENT_VALUES)[number];

@@ -6,6 +6,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
 import { type DocumentChanges, decodeValue, STALE_BASE } from "../bridge";
+import type { CheckedChange } from "../sync-rules";
 import { errorMessage, isPlainObject } from "../values";
 import {
   AtomicWriteError,
@@ -15,6 +16,7 @@ import {
   readFileRetrying,
   writeFileAtomic,
 } from "./store-file";
+import { createNetworkChanges, pullAnswerBytes, storedOfficeKey } from "./store-network";
 import { isKvKey, type KvRow, planChanges, planDocument, planLegacy, type SavePlan } from "./store-saves";
 import { COLLECTIONS, type CollectionTable, documentKey, hostDefaultDB, parseOfficeDocument } from "./store-schema";
 import { applyPlan, createTable, planIsEmpty, readTable, stateOf, type TableState } from "./store-tables";
@@ -60,6 +62,7 @@ export async function createEngine(options: EngineOptions) {
   let kv = new Map<string, KvRow>();
   let kvError: string | null = null;
   let stopped = false;
+  const network = createNetworkChanges();
   // Names the store's content: it moves with every change, so changes told against an older one are refused.
   const run = crypto.randomBytes(6).toString("hex");
   let changeCount = 0;
@@ -286,21 +289,35 @@ export async function createEngine(options: EngineOptions) {
     if (stopped) throw new Error("the host is quitting; the store takes no more changes");
   };
 
-  /** Stores a whole document: every list it holds replaces its table, every value it holds its row. */
+  /**
+   * Stores a whole document: every list it holds replaces its table, every value it holds its row. The
+   * changes from the network that it does not hold yet are applied again on top of it.
+   */
   function saveDocument(document: unknown): boolean {
     try {
       notQuitting();
       if (!isPlainObject(document)) throw new Error("the office document must be an object");
-      commit(planDocument({ tables, kv }, document));
+      const merged = network.reapply(document);
+      commit(planDocument({ tables, kv }, merged.document));
+      merged.settle();
       return true;
     } catch (e) {
       return refuse(e);
     }
   }
 
-  /** Stores changes told against `changes.base`; answers stale when the store has moved on since. */
+  /** Stores one change that another PC sent through the office's server. */
+  function storeChange(change: CheckedChange): void {
+    notQuitting();
+    commit(network.plan(change, tables, kv));
+  }
+
+  /**
+   * Stores changes told against `changes.base`; answers stale when the store has moved on since, and while a
+   * change from the network waits for the page, since changes told without it would not show what it holds.
+   */
   function saveChanges(changes: unknown): SaveAnswer {
-    if (!isPlainObject(changes) || changes.base !== version()) return STALE_BASE;
+    if (!isPlainObject(changes) || changes.base !== version() || network.size() > 0) return STALE_BASE;
     try {
       notQuitting();
       const plan = planChanges({ tables, kv }, changes as unknown as DocumentChanges);
@@ -331,6 +348,7 @@ export async function createEngine(options: EngineOptions) {
       log("[Main] Import refused: the file is not an office document");
       return { success: false };
     }
+    network.clear();
     return { success: saveDocument(doc) };
   }
 
@@ -365,6 +383,7 @@ export async function createEngine(options: EngineOptions) {
       const previous = database;
       database = next;
       readState(next);
+      network.clear();
       changeCount++;
       previous?.close();
     });
@@ -382,6 +401,9 @@ export async function createEngine(options: EngineOptions) {
     saveDocument,
     saveRequest,
     importText,
+    storeChange,
+    officeKey: () => storedOfficeKey(kv),
+    pullBytes: () => pullAnswerBytes(tables, kv),
     /** The export-data text: the loaded document indented by two spaces. */
     exportText: () => {
       const bytes = loadBytes();

@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { parentPort, type TransferListItem, workerData } from "node:worker_threads";
 import { encodeValue } from "../bridge";
+import type { CheckedChange } from "../sync-rules";
 import { errorMessage } from "../values";
 import { createEngine, type SaveAnswer } from "./store-engine";
 
@@ -31,6 +32,9 @@ export interface StoreRequests {
   replace: { args: [image: Uint8Array]; result: undefined };
   stop: { args: []; result: undefined };
   close: { args: []; result: undefined };
+  officeKey: { args: []; result: string };
+  pull: { args: []; result: Uint8Array };
+  storeChange: { args: [change: CheckedChange]; result: undefined };
 }
 
 export type StoreOp = keyof StoreRequests;
@@ -113,6 +117,15 @@ async function perform(op: StoreOp, args: unknown[]): Promise<Done> {
       return [undefined];
     case "replace":
       await store.replaceWithImage(args[0] as Uint8Array);
+      return [undefined];
+    case "officeKey":
+      return [store.officeKey()];
+    case "pull": {
+      const bytes = store.pullBytes();
+      return [bytes, [bytes.buffer as ArrayBuffer]];
+    }
+    case "storeChange":
+      store.storeChange(args[0] as CheckedChange);
       return [undefined];
     case "stop":
       store.stop();

@@ -3,6 +3,7 @@
 // store logs reaches the host's log here.
 import { type TransferListItem, Worker } from "node:worker_threads";
 import { decodeValue, encodeValue, type OfficeDocument } from "../bridge";
+import type { CheckedChange } from "../sync-rules";
 import { errorMessage } from "../values";
 import { log } from "./log";
 import { type DataPaths, programFiles } from "./paths";
@@ -176,6 +177,18 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     },
     /** The committed image of the open store, for backups. */
     exportImage: async (): Promise<Uint8Array | null> => (open ? ask("image", []) : null),
+    /** The office key of the stored settings, for the sync server; empty when none is set. */
+    officeKey: async (): Promise<string> => (open ? ask("officeKey", []) : ""),
+    /** The answer of a pull, as the bytes that go on the wire. */
+    pullAnswer: async (): Promise<Uint8Array> => {
+      if (!open) throw new Error("the store is not open");
+      return ask("pull", []);
+    },
+    /** Stores one change that another PC sent; the file is written 2 s later. */
+    storeChange: async (change: CheckedChange): Promise<void> => {
+      if (!open) throw new Error("the store is not open");
+      await ask("storeChange", [change]);
+    },
     /** Throws when a database image (a backup being restored) is damaged anywhere. */
     checkImage: async (image: Uint8Array): Promise<void> => {
       if (!open) throw new Error("the store is not open");

@@ -12,20 +12,16 @@ import { type CheckedChange, checkChange, MAX_CHANGE_BYTES, SYNC_PORT } from "..
 import { errorMessage, isPlainObject } from "../values";
 import { log } from "./log";
 
-/** One entry of a pull: a record's stored JSON text, or a kv value's. */
-export interface PullEntry {
-  collection: string;
-  data: string;
-  isKV?: true;
-}
-
 /** What the server needs of the store. */
 export interface SyncStore {
   isOpen(): boolean;
   /** The MASTER's office key, read afresh from its stored settings; empty when none is set. */
   officeKey(): Promise<string>;
-  /** Every record table in its order, rows in stored order, then the synced kv rows. */
-  pullEntries(): Promise<PullEntry[]>;
+  /**
+   * The pull's whole answer as UTF-8 JSON, `{success: true, data: [entries]}`: every record table in its order,
+   * rows in stored order, then the synced kv rows.
+   */
+  pullAnswer(): Promise<Uint8Array>;
   /** Stores one checked change and schedules the file write. */
   storeChange(change: CheckedChange): Promise<void>;
 }
@@ -174,7 +170,8 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
       res.json({ success: true, latest_version: options.version, update_message: "" });
     });
 
-    app.get("/api/sync/pull/:key", async (req, res) => {
+    // An empty key reaches the route without its last part: it is a wrong key like any other.
+    app.get(["/api/sync/pull", "/api/sync/pull/:key"], async (req, res) => {
       const from = addressOf(req);
       // The address, never the path: the path carries the office key.
       log(`[Server] GET /api/sync/pull from ${from}`);
@@ -190,17 +187,21 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
         res.status(500).json({ success: false, error: "Database not initialized" });
         return;
       }
-      if (!sameKey(req.params.key, own)) {
+      if (!sameKey(req.params.key ?? "", own)) {
         guard.miss(from);
         res.status(403).json({ success: false });
         return;
       }
       guard.hit(from);
       try {
-        res.json({ success: true, data: await store.pullEntries() });
+        const body = await store.pullAnswer();
+        res.type("application/json").send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
       } catch (e) {
         res.status(500).json({ success: false, error: errorMessage(e) });
       }
+    });
+    app.use((_req, res) => {
+      res.status(404).json({ success: false });
     });
     return app;
   }

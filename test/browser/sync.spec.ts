@@ -1,6 +1,7 @@
 import net from "node:net";
 import path from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { io } from "socket.io-client";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
 import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
@@ -43,8 +44,10 @@ async function openPC(
   port: number,
   role: "MASTER" | "CLIENT",
   extra: Doc = {},
+  prepare: (page: Page) => Promise<void> = async () => {},
 ): Promise<{ page: Page; host: PrimaryHost }> {
   const page = await context.newPage();
+  await prepare(page);
   await page.addInitScript((p) => {
     window.__syncPort = p;
   }, port);
@@ -133,9 +136,20 @@ test("a PC offline delivers its edits and deletions when it is back; nothing it 
 
 test("a change stored while the MASTER's page was frozen survives that page's next save", async ({ context }) => {
   const port = await freePort();
-  const m = await openPC(context, port, "MASTER", { cases: [{ id: "a", fileNum: "F-0001" }] });
+  // The MASTER's page is kept from hearing the relay, so that its older document is saved before it merges.
+  let holdRelays = false;
+  const m = await openPC(context, port, "MASTER", { cases: [{ id: "a", fileNum: "F-0001" }] }, async (page) => {
+    await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((message) => {
+        if (holdRelays && String(message).includes("remote-data-change")) return;
+        ws.send(message);
+      });
+    });
+  });
   const c = await openPC(context, port, "CLIENT", { cases: [{ id: "a", fileNum: "F-0001" }] });
   const cdp = await context.newCDPSession(m.page);
+  holdRelays = true;
   // An edit of the MASTER's page waits for its save; then the page stops running.
   await m.page.evaluate(() => {
     const a = window.syncTest.db().cases[0] as Doc;
@@ -146,14 +160,59 @@ test("a change stored while the MASTER's page was frozen survives that page's ne
   await addCase(c.page, "b", "F-0002");
   await expect.poll(async () => ids((await stored(m.host)).cases)).toContain("b");
   await cdp.send("Page.setWebLifecycleState", { state: "active" });
-  // The page wakes up and saves its older document first, and only then merges the relay. At no moment in
-  // between may the store have lost the CLIENT's case.
-  const seen: { edited: boolean; kept: boolean }[] = [];
-  for (let i = 0; i < 40; i++) {
-    const cases = (await stored(m.host)).cases as Doc[];
-    seen.push({ edited: cases.find((r) => r.id === "a")?.status === "منجز", kept: cases.some((r) => r.id === "b") });
-    await new Promise((r) => setTimeout(r, 50));
+  // The page wakes up and saves its older document, without the CLIENT's case.
+  await expect.poll(async () => ((await stored(m.host)).cases as Doc[]).find((r) => r.id === "a")?.status).toBe("منجز");
+  expect(await m.page.evaluate(() => window.syncTest.db().cases.map((r) => r.id))).toEqual(["a"]);
+  expect(ids((await stored(m.host)).cases)).toEqual(["a", "b"]);
+  // Its next pull brings the case in, and the store keeps it.
+  await m.page.evaluate(() => window.syncTest.pull());
+  expect(await m.page.evaluate(() => window.syncTest.db().cases.map((r) => r.id))).toEqual(["a", "b"]);
+  expect(ids((await stored(m.host)).cases)).toEqual(["a", "b"]);
+});
+
+test("a burst of changes from another PC is saved and drawn once, with one toast", async ({ context }) => {
+  const port = await freePort();
+  const c = await openPC(context, port, "MASTER");
+  await c.page.click('.nav-item[data-page="cases"]');
+  await c.page.evaluate(() => {
+    const body = document.getElementById("casesBody") as HTMLElement;
+    const w = window as unknown as { redraws: number };
+    w.redraws = 0;
+    new MutationObserver(() => w.redraws++).observe(body, { childList: true });
+  });
+  // Another PC of the office, speaking the protocol itself.
+  const other = io(`http://127.0.0.1:${port}`, { transports: ["websocket"], upgrade: false, reconnection: false });
+  try {
+    await other.timeout(5000).emitWithAck("join-office", "office-key");
+    for (let i = 0; i < 20; i++) {
+      other.emit("data-change", {
+        officeKey: "office-key",
+        collection: "cases",
+        record: { id: `x${i}`, fileNum: `F-${String(i + 1).padStart(4, "0")}` },
+      });
+    }
+    await expect.poll(() => c.page.evaluate(() => window.syncTest.db().cases.length)).toBe(20);
+    await expect.poll(async () => ids((await stored(c.host)).cases).length).toBe(20);
+    await c.page.waitForTimeout(1500);
+    expect(await c.page.evaluate(() => (window as unknown as { redraws: number }).redraws)).toBe(1);
+    await expect(c.page.locator("#toastContainer .toast", { hasText: "تم تحديث البيانات من جهاز آخر" })).toHaveCount(1);
+    await expect(c.page.locator("#casesBody tr")).toHaveCount(20);
+  } finally {
+    other.close();
   }
-  expect(seen.some((s) => s.edited)).toBe(true);
-  expect(seen.filter((s) => !s.kept)).toEqual([]);
+});
+
+test("a CLIENT shows the MASTER's accounts read-only", async ({ context }) => {
+  const port = await freePort();
+  const m = await openPC(context, port, "MASTER", {
+    users: [ADMIN, { id: "u2", username: "sara", name: "سارة", role: "secretary", password: "s" }],
+  });
+  const c = await openPC(context, port, "CLIENT");
+  await expect.poll(() => c.page.evaluate(() => window.syncTest.db().users.length)).toBe(2);
+  await c.page.click('.nav-item[data-page="settings"]');
+  await expect(c.page.locator("#addUserBtn")).toBeHidden();
+  await expect(c.page.locator('#usersBody [data-action="editUser"]')).toHaveCount(0);
+  await expect(c.page.locator("#settOfficeKey")).toHaveAttribute("type", "password");
+  await m.page.click('.nav-item[data-page="settings"]');
+  await expect(m.page.locator("#addUserBtn")).toBeVisible();
 });

@@ -100,7 +100,7 @@ describe("the pull and version routes", () => {
       store: {
         isOpen: () => false,
         officeKey: async () => "k",
-        pullEntries: async () => [],
+        pullAnswer: async () => new TextEncoder().encode('{"success":true,"data":[]}'),
         storeChange: async () => {},
       },
       version: "1.8.1",
@@ -125,7 +125,7 @@ describe("the pull and version routes", () => {
       store: {
         isOpen: () => true,
         officeKey: async () => "k",
-        pullEntries: async () => [],
+        pullAnswer: async () => new TextEncoder().encode('{"success":true,"data":[]}'),
         storeChange: async () => {},
       },
       version: "1.8.1",
