@@ -13,7 +13,8 @@ import { refreshCurrentPage } from "./refresh";
 
 export let SYNC_SERVER_URL = "";
 let socket: Socket | null = null;
-let healer: ReturnType<typeof setInterval> | null = null;
+/** One self-heal loop for the whole run, however often the connection is rebuilt. */
+let healing = false;
 let port = SYNC_PORT;
 
 const HEAL_EVERY_MS = 30_000;
@@ -251,7 +252,10 @@ export function initSocket(): void {
     updateServerStatus(false);
   });
   s.on("remote-data-change", onRemoteChange);
-  healer ??= setInterval(() => void heal(), HEAL_EVERY_MS);
+  if (!healing) {
+    healing = true;
+    setInterval(() => void heal(), HEAL_EVERY_MS);
+  }
 }
 
 async function heal(): Promise<void> {

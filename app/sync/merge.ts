@@ -116,7 +116,7 @@ export function mergePull(
       continue;
     }
     const change = checkChange(collection, text);
-    if (!change || change.kind !== "record") continue;
+    if (change?.kind !== "record") continue;
     if (options.skip.has(changeKey(collection, { id: change.id }))) continue;
     const list = listIn(doc, collection);
     const index = indexOf(collection);
