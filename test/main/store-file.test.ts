@@ -25,7 +25,8 @@ describe("the serial writer", () => {
     let running = 0;
     let most = 0;
     let started = 0;
-    let release: () => void = () => {};
+    // One release per write, in order: a write is held only once it has reached its file.
+    const releases: (() => void)[] = [];
     const written: string[] = [];
     const writer = createSerialWriter({
       delayMs: 20,
@@ -40,7 +41,7 @@ describe("the serial writer", () => {
             target,
             async (file) => {
               await new Promise<void>((resolve) => {
-                release = resolve;
+                releases.push(resolve);
               });
               await file.writeFile(bytes);
             },
@@ -63,8 +64,8 @@ describe("the serial writer", () => {
       most: () => most,
       /** Waits until the n-th write has started, then lets it finish. */
       finishWrite: async (n: number) => {
-        await until(() => started >= n);
-        release();
+        await until(() => releases.length >= n);
+        releases[n - 1]();
         await until(() => written.length >= n);
       },
       started: () => started,
