@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { login, officePages } from "../helpers/page";
+import { catchPrints, login, officePages } from "../helpers/page";
 import { fakeServicesForSpec } from "../helpers/services";
 
 const offices = officePages(path.join(__dirname, "fixtures", "invoices-entry.ts"));
@@ -32,30 +32,6 @@ async function formFigures(page: Page) {
     net: await value("batchTotalNet"),
     words: await value("batchTotalWords"),
   };
-}
-
-/** Replaces the print window by a stand-in that keeps what was written and counts the print requests. */
-async function catchPrints(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { printed: number; printedHtml: string };
-    w.printed = 0;
-    window.open = (() => ({
-      document: {
-        open() {},
-        write(markup: string) {
-          w.printedHtml = markup;
-        },
-        close() {},
-        readyState: "complete",
-        fonts: { ready: Promise.resolve() },
-      },
-      addEventListener() {},
-      focus() {},
-      print() {
-        w.printed++;
-      },
-    })) as unknown as typeof window.open;
-  });
 }
 
 async function lastPrint(page: Page, count: number, id: string): Promise<string> {

@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { catchPrints, login, officePages } from "../helpers/page";
 import { keepOnLoopback } from "../helpers/services";
 
 declare global {
@@ -164,29 +164,7 @@ test("a receipt is added, edited, viewed, printed and deleted; numbers run on af
 
   // Print: the built receipt goes to a window of its own, asked to print once. The window is a stand-in that
   // keeps what was written: the requests of a real one, written from the page, stall under a routed context.
-  await page.evaluate(() => {
-    const w = window as unknown as { printed: number; printedHtml: string; features: string };
-    w.printed = 0;
-    window.open = ((_url: string, _target: string, features: string) => {
-      w.features = features;
-      return {
-        document: {
-          open() {},
-          write(markup: string) {
-            w.printedHtml = markup;
-          },
-          close() {},
-          readyState: "complete",
-          fonts: { ready: Promise.resolve() },
-        },
-        addEventListener() {},
-        focus() {},
-        print() {
-          w.printed++;
-        },
-      };
-    }) as unknown as typeof window.open;
-  });
+  await catchPrints(page);
   await row.locator('[data-action="printFee"]').click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
   const printed = await page.evaluate(() => {

@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { catchPrints, login, officePages } from "../helpers/page";
 import { fakeServicesForSpec } from "../helpers/services";
 
 declare global {
@@ -55,33 +55,6 @@ const today = (page: Page) =>
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
   });
-
-/** Replaces the print window by a stand-in that keeps what was written and counts the print requests. */
-async function catchPrints(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { printed: number; printedHtml: string; features: string };
-    w.printed = 0;
-    window.open = ((_url: string, _target: string, features: string) => {
-      w.features = features;
-      return {
-        document: {
-          open() {},
-          write(markup: string) {
-            w.printedHtml = markup;
-          },
-          close() {},
-          readyState: "complete",
-          fonts: { ready: Promise.resolve() },
-        },
-        addEventListener() {},
-        focus() {},
-        print() {
-          w.printed++;
-        },
-      };
-    }) as unknown as typeof window.open;
-  });
-}
 
 test("an invoice is added, viewed, edited, settled, printed and deleted; batch statements share the list", async ({
   page,

@@ -110,3 +110,34 @@ export function sharedOffice(entry: string, document: Record<string, unknown>, o
   });
   return office;
 }
+
+/**
+ * Replaces the page's print window by a stand-in that keeps what was written (`printedHtml`), the window's
+ * features and the number of print requests (`printed`). A real window written from a page stalls its font
+ * requests under a routed context, so the specs that guard the network print into this one.
+ */
+export async function catchPrints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { printed: number; printedHtml: string; features: string };
+    w.printed = 0;
+    window.open = ((_url: string, _target: string, features: string) => {
+      w.features = features;
+      return {
+        document: {
+          open() {},
+          write(markup: string) {
+            w.printedHtml = markup;
+          },
+          close() {},
+          readyState: "complete",
+          fonts: { ready: Promise.resolve() },
+        },
+        addEventListener() {},
+        focus() {},
+        print() {
+          w.printed++;
+        },
+      };
+    }) as unknown as typeof window.open;
+  });
+}
