@@ -22,6 +22,8 @@ export async function startTestHost(options: HostOptions = {}): Promise<PrimaryH
     homeDir: folders.home,
     appData: folders.appData,
     machineIdentity: "test-machine",
+    // Many hosts run at once in the tests: each MASTER's sync server takes a port of its own.
+    syncPort: 0,
     openWindow: async () => {
       throw new Error("no window in this test");
     },

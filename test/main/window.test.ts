@@ -175,6 +175,7 @@ describe("the application window", () => {
       homeDir: folders.home,
       appData: folders.appData,
       machineIdentity: "window-test",
+      syncPort: 0,
       onQuit: () => {
         quit++;
       },
