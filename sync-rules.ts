@@ -19,21 +19,14 @@ export const SYNCED_KV_KEYS = [
 ] as const;
 export type SyncedKvKey = (typeof SYNCED_KV_KEYS)[number];
 
-/** After a record of these is sent, the counters follow, since the record took a number. */
-export const MAIN_COLLECTIONS: readonly RecordCollection[] = [
-  "cases",
-  "notifications",
-  "executions",
-  "inspections",
-  "parties",
-  "transactions",
-  "invoices",
-  "batchInvoices",
-  "fees",
-  "appointments",
-  "activities",
-  "employees",
-];
+/**
+ * After a record of these is sent, the counters follow, since the record took a number: every collection but
+ * the accounts and the office's own administration.
+ */
+const OFFICE_ADMINISTRATION = ["taxes", "socialSec", "socialSecEmp", "chamberSubs", "officeAccred", "insurance"];
+export const MAIN_COLLECTIONS: readonly RecordCollection[] = RECORD_COLLECTIONS.filter(
+  (name) => name !== "users" && !OFFICE_ADMINISTRATION.includes(name),
+);
 
 /**
  * Accounts never travel as changes: a change could hand anybody the administrator's role or password. A

@@ -10,3 +10,9 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** A record's own id as the store keys it, as text; null when the id is missing or empty. */
+export function recordId(record: unknown): string | null {
+  const id = isPlainObject(record) ? record.id : undefined;
+  return id === undefined || id === null || id === "" ? null : String(id);
+}

@@ -500,10 +500,21 @@ export function addRecord<C extends CollectionName>(collection: C, record: Recor
   return record;
 }
 
+/**
+ * The first record of a collection that passes `test`. An entry that is no record (received from another PC)
+ * is passed over, not a crash; nothing is copied, since lookups run on every edit and view.
+ */
+function findIn(collection: string, test: (record: Row) => boolean): Row | undefined {
+  const list = (db as unknown as Record<string, unknown> | null)?.[collection];
+  if (!Array.isArray(list)) return undefined;
+  for (const entry of list) if (isPlainObject(entry) && test(entry)) return entry;
+  return undefined;
+}
+
 /** Ids are compared as texts: an id read back from markup is always a text. */
 export function findRecord<C extends CollectionName>(collection: C, id: unknown): RecordOf<C> | undefined {
-  // Read through `listOf`: an entry that is no record (received from another PC) is skipped, not a crash.
-  return listOf(collection).find((record) => String(record.id) === String(id)) as RecordOf<C> | undefined;
+  const wanted = String(id);
+  return findIn(collection, (record) => String(record.id) === wanted) as RecordOf<C> | undefined;
 }
 
 /** Assigns a form's values to the same record object; the record keeps its id. */
@@ -535,13 +546,13 @@ export function deleteRecord(collection: CollectionName, id: unknown): void {
 /** The case of a record: by the exact file number text; a record without one belongs to no case. */
 export function findCaseByFileNum(fileNum: unknown): RecordOf<"cases"> | undefined {
   if (typeof fileNum !== "string" || fileNum === "") return undefined;
-  return listOf("cases").find((record) => record.fileNum === fileNum) as RecordOf<"cases"> | undefined;
+  return findIn("cases", (record) => record.fileNum === fileNum) as RecordOf<"cases"> | undefined;
 }
 
 /** A party by its exact name (untrimmed, letter case counting). */
 export function findPartyByName(name: unknown): RecordOf<"parties"> | undefined {
   if (typeof name !== "string" || name === "") return undefined;
-  return listOf("parties").find((record) => record.name === name) as RecordOf<"parties"> | undefined;
+  return findIn("parties", (record) => record.name === name) as RecordOf<"parties"> | undefined;
 }
 
 // The reading of an amount lives with the other money helpers; modules have long taken it from here.

@@ -4,7 +4,7 @@
 // the store since, and the whole document goes instead). Every record is still turned into JSON once per
 // save, which is what finding the changed ones costs.
 import { DOCUMENT_VALUES, RECORD_COLLECTIONS } from "../bridge";
-import { isPlainObject } from "../values";
+import { recordId } from "../values";
 
 /** One list as it was encoded: each record's JSON text, and the ids when every record has one of its own. */
 interface EncodedList {
@@ -17,12 +17,6 @@ interface Encoded {
   values: Map<string, string>;
 }
 
-/** A record's own id as the store keys it; null when it has none. */
-function idOf(record: unknown): string | null {
-  const id = isPlainObject(record) ? record.id : undefined;
-  return id === undefined || id === null || id === "" ? null : String(id);
-}
-
 function encodeList(list: unknown[]): EncodedList {
   const texts = new Array<string>(list.length);
   let ids: string[] | null = new Array<string>(list.length);
@@ -30,7 +24,7 @@ function encodeList(list: unknown[]): EncodedList {
   for (let i = 0; i < list.length; i++) {
     texts[i] = JSON.stringify(list[i]) ?? "null";
     if (!ids) continue;
-    const id = idOf(list[i]);
+    const id = recordId(list[i]);
     if (id === null || seen.has(id)) ids = null;
     else {
       seen.add(id);

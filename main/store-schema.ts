@@ -1,7 +1,7 @@
 // The shape of the store, shared by the host's main thread and the store's own thread: which tables there are,
 // what each holds, and the host's default document.
 import { DOCUMENT_VALUES, type OfficeDocument, RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
-import { isPlainObject } from "../values";
+import { isPlainObject, recordId } from "../values";
 
 /** The tables of the record collections, in reading, writing and pull order. */
 export type CollectionTable = Exclude<RecordCollection, "batchInvoices"> | "batch_invoices";
@@ -49,10 +49,7 @@ export function hostDefaultDB(): OfficeDocument {
 }
 
 /** A record's own row key: its id as text; none when the id is missing or empty. */
-export function ownKey(record: unknown): string | null {
-  const id = isPlainObject(record) ? record.id : undefined;
-  return id === undefined || id === null || id === "" ? null : String(id);
-}
+export const ownKey = recordId;
 
 /** Lists that every office document holds, whether the page or the store wrote it. */
 const REQUIRED_LISTS = [

@@ -23,6 +23,8 @@ const REMOTE_SAVE_MS = 500;
 /** A steady stream of changes still reaches the disk and the screen this often. */
 const REMOTE_SAVE_MAX_WAIT_MS = 2000;
 const JOIN_ANSWER_MS = 3000;
+/** A whole store of a large office takes a second or two on the office network. */
+const PULL_TIMEOUT_MS = 20_000;
 
 /** Every line goes to the console and, in the host's window, into the host's log. */
 function syncLog(message: string, error?: unknown): void {
@@ -165,7 +167,13 @@ async function pullOnce(): Promise<void> {
   if (key === "" || SYNC_SERVER_URL === "") return;
   syncLog(`📥 Pulling data from local server: ${SYNC_SERVER_URL}`);
   changedSincePull.clear();
-  const response = await fetch(`${SYNC_SERVER_URL}/api/sync/pull/${encodeURIComponent(key)}`);
+  // A change waiting when the pull began may be stored and confirmed before its answer is merged: the answer
+  // was read before, so it must leave that record alone too.
+  const waitingAtStart = waitingKeys();
+  // A MASTER that stops answering must not hold the one pull forever: the self-heal would never run again.
+  const response = await fetch(`${SYNC_SERVER_URL}/api/sync/pull/${encodeURIComponent(key)}`, {
+    signal: AbortSignal.timeout(PULL_TIMEOUT_MS),
+  });
   if (!response.ok) {
     syncLog(`❌ Local Sync Pull Error (${response.status}): ${SYNC_SERVER_URL}`);
     throw new Error(`pull answered ${response.status}`);
@@ -173,6 +181,7 @@ async function pullOnce(): Promise<void> {
   const answer = (await response.json()) as { success?: unknown; data?: unknown };
   if (answer.success !== true || !Array.isArray(answer.data)) return;
   const skip = waitingKeys();
+  for (const k of waitingAtStart) skip.add(k);
   for (const k of changedSincePull) skip.add(k);
   const outcome = mergePull(answer.data, { mirrorUsers: getSetting("networkRole") === "CLIENT", skip });
   if (!outcome.changed) return;

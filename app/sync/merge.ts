@@ -2,7 +2,7 @@
 // or the MASTER's whole store from a pull. Records are matched by id; counters and type lists merge, so no
 // number a PC gave is ever given again; nothing here sends anything back.
 import { type CheckedChange, checkChange, isSyncedKvKey, mergeKv } from "../../sync-rules";
-import { isPlainObject } from "../../values";
+import { isPlainObject, recordId } from "../../values";
 import { db } from "../db";
 import { changeKey } from "./outbox";
 
@@ -13,8 +13,6 @@ function listIn(doc: Doc, collection: string): unknown[] {
   return doc[collection] as unknown[];
 }
 
-const idOf = (r: unknown) => (isPlainObject(r) && r.id !== undefined && r.id !== null ? String(r.id) : null);
-
 /** Applies one checked change to the document; true when it changed anything. */
 export function applyChange(change: CheckedChange, doc: Doc = db as unknown as Doc): boolean {
   if (change.kind === "kv") {
@@ -24,7 +22,7 @@ export function applyChange(change: CheckedChange, doc: Doc = db as unknown as D
     return true;
   }
   const list = listIn(doc, change.collection);
-  const at = list.findIndex((r) => idOf(r) === change.id);
+  const at = list.findIndex((r) => recordId(r) === change.id);
   if (change.kind === "tombstone") {
     if (at < 0) return false;
     list.splice(at, 1);
@@ -85,7 +83,7 @@ export function mergePull(
     if (!index) {
       index = new Map();
       listIn(doc, collection).forEach((r, i) => {
-        const id = idOf(r);
+        const id = recordId(r);
         if (id !== null && !index?.has(id)) index?.set(id, i);
       });
       indexes.set(collection, index);

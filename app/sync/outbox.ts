@@ -2,6 +2,7 @@
 // document itself, so they survive a restart of the application and a time without the MASTER, and they are
 // sent, oldest first, once the PC has joined its office again. A record still waiting here is this PC's
 // newest word on it: neither a pull nor another PC's change replaces it meanwhile.
+import { recordId } from "../../values";
 import { db } from "../db";
 
 export interface OutboxEntry {
@@ -26,8 +27,8 @@ function entries(): OutboxEntry[] {
 
 /** What names one change: the collection and the record's id, or the kv key alone. */
 export function changeKey(collection: string, record: unknown): string {
-  const id = typeof record === "object" && record !== null ? (record as { id?: unknown }).id : undefined;
-  return id === undefined || id === null ? collection : `${collection}\u0000${String(id)}`;
+  const id = recordId(record);
+  return id === null ? collection : `${collection}\u0000${id}`;
 }
 
 let lastSeq = 0;

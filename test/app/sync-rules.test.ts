@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkChange, mergeCounters, mergeKv, unionList } from "../../sync-rules";
+import { checkChange, MAIN_COLLECTIONS, mergeCounters, mergeKv, unionList } from "../../sync-rules";
 
 describe("the changes the office's PCs take from each other", () => {
   it.each([
@@ -49,6 +49,25 @@ describe("the changes the office's PCs take from each other", () => {
     const asText = checkChange("counters", JSON.stringify({ caseNum: 3, invoiceNum: 2 }));
     const asObject = checkChange("counters", { caseNum: 3, invoiceNum: 2 });
     expect(JSON.stringify(asText)).toBe(JSON.stringify(asObject));
+  });
+});
+
+describe("what a record's counters follow", () => {
+  it("are the twelve main collections", () => {
+    expect(MAIN_COLLECTIONS).toEqual([
+      "cases",
+      "notifications",
+      "executions",
+      "inspections",
+      "parties",
+      "transactions",
+      "invoices",
+      "batchInvoices",
+      "fees",
+      "appointments",
+      "activities",
+      "employees",
+    ]);
   });
 });
 

@@ -587,7 +587,7 @@ test("a secretary is refused at every entry point, and logging out empties the p
   const windows = (await printed(page)).length;
   const answers = await page.evaluate(async (i) => {
     const { hr, hrForm, hrPrints, attachments } = window.staffTest;
-    const entryPoints: Record<string, () => unknown> = {
+    return window.staffTest.answersOf({
       renderEmployees: () => hr.renderEmployees(),
       addEmployee: () => hr.addEmployee(),
       editEmployee: () => hr.editEmployee(i),
@@ -599,16 +599,7 @@ test("a secretary is refused at every entry point, and logging out empties the p
       printWorkCard: () => hrPrints.printWorkCard(i),
       printEmployeeProfile: () => hrPrints.printEmployeeProfile(i),
       printEmployeesList: () => hrPrints.printEmployeesList(),
-    };
-    const toasts = () => Array.from(document.querySelectorAll("#toastContainer .toast-message"), (t) => t.textContent);
-    const shows = (id: string) => document.getElementById(id)?.classList.contains("show") ?? false;
-    const out: Record<string, unknown> = {};
-    for (const [name, call] of Object.entries(entryPoints)) {
-      const before = toasts().length;
-      await call();
-      out[name] = { told: toasts().slice(before), dialog: shows("modalOverlay"), asked: shows("confirmOverlay") };
-    }
-    return out;
+    });
   }, id);
   for (const [name, answer] of Object.entries(answers)) {
     expect(answer, name).toEqual({ told: [ADMIN_ONLY], dialog: false, asked: false });

@@ -552,7 +552,7 @@ test("a secretary is refused at every entry point, and logging out empties the p
   const before = JSON.stringify(await collection(page, "socialSec"));
   const answers = await page.evaluate(async (i) => {
     const { office: o, officeForm, officePrints, attachments } = window.staffTest;
-    const entryPoints: Record<string, () => unknown> = {
+    return window.staffTest.answersOf({
       renderOfficeMgmt: () => o.renderOfficeMgmt(),
       addMgmtRecord: () => o.addMgmtRecord(),
       editMgmtRecord: () => o.editMgmtRecord(i, "socialSec"),
@@ -564,16 +564,7 @@ test("a secretary is refused at every entry point, and logging out empties the p
       printMgmtRecord: () => officePrints.printMgmtRecord(i, "socialSec"),
       printOfficeMgmt: () => officePrints.printOfficeMgmt("socialSec"),
       switchMgmtTab: () => (document.querySelector('.mgmt-tab[data-tab="taxes"]') as HTMLElement).click(),
-    };
-    const toasts = () => Array.from(document.querySelectorAll("#toastContainer .toast-message"), (t) => t.textContent);
-    const shows = (el: string) => document.getElementById(el)?.classList.contains("show") ?? false;
-    const out: Record<string, unknown> = {};
-    for (const [name, call] of Object.entries(entryPoints)) {
-      const start = toasts().length;
-      await call();
-      out[name] = { told: toasts().slice(start), dialog: shows("modalOverlay"), asked: shows("confirmOverlay") };
-    }
-    return out;
+    });
   }, id);
   for (const [name, answer] of Object.entries(answers)) {
     expect(answer, name).toEqual({ told: [ADMIN_ONLY], dialog: false, asked: false });

@@ -1,5 +1,6 @@
-// Two small edits of a Windows PE executable (the layout is Microsoft's "PE Format" specification). Both work
-// on the file in place and check every offset before they write.
+// Two small edits of a Windows PE executable: marking it a GUI program (the subsystem field, with the header
+// checksum cleared) and cutting off its Authenticode signature. Both work on the file in place and check every
+// offset before they write.
 import fs from "node:fs";
 
 const SUBSYSTEM_GUI = 2;
