@@ -12,7 +12,10 @@ const root = path.resolve(__dirname, "..", "..");
 /** Builds the host-process fixture; answers the script to fork. */
 export async function buildHostProcess(): Promise<string> {
   fs.mkdirSync(path.join(root, "dist", "test"), { recursive: true });
-  const entry = path.join(fs.mkdtempSync(path.join(root, "dist", "test", "host-")), "host-process.js");
+  const dir = fs.mkdtempSync(path.join(root, "dist", "test", "host-"));
+  // Readable to a host started as another user.
+  fs.chmodSync(dir, 0o755);
+  const entry = path.join(dir, "host-process.js");
   await build({
     entryPoints: [path.join(root, "test", "fixtures", "host-process.ts")],
     outfile: entry,
