@@ -316,7 +316,7 @@ function showLoadFailure(error: unknown): void {
   void hostBridge?.log(`Loading the office document failed: ${errorMessage(error)}`);
   const banner = byId("loadErrorBanner");
   if (banner) banner.classList.remove("hidden");
-  showToast("تعذر تحميل بيانات المكتب. لن يُحفظ أي تغيير حتى تُعاد تشغيل البرنامج.", "error", 10_000);
+  showToast("تعذر تحميل بيانات المكتب، ولن يُحفظ أي تغيير حتى تُفتح من جديد.", "error", 10_000);
   void explainLoadFailure();
 }
 

@@ -35,7 +35,7 @@ const OPEN_PROBLEMS: Record<StoreProblem, string> = {
 export const openProblemText = (problem: StoreProblem | null): string => OPEN_PROBLEMS[problem ?? "other"];
 
 /** The banner's text while the last write failed. */
-export function writeProblemText(problem: StoreProblem): string {
+function writeProblemText(problem: StoreProblem): string {
   return `لم تُحفظ التغييرات الأخيرة على القرص بعد. ${WRITE_PROBLEMS[problem]} سيعيد البرنامج المحاولة تلقائياً، ولا تغلقه قبل أن تختفي هذه الرسالة.`;
 }
 
@@ -48,11 +48,6 @@ const listeners = new Set<(status: StoreStatus) => void>();
 /** Runs `listener` with every status the page learns. */
 export function onStoreStatus(listener: (status: StoreStatus) => void): void {
   listeners.add(listener);
-}
-
-/** The status the page last learned; null before the first answer. */
-export function lastStoreStatus(): StoreStatus | null {
-  return last;
 }
 
 function showWriteBanner(status: StoreStatus): void {

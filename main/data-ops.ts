@@ -48,18 +48,18 @@ export async function restoreBackup(
   fullPath: unknown,
 ): Promise<{ success: true } | { success: false; error: string }> {
   const { paths, store } = ctx;
-  const rescue = typeof fullPath === "string" && ctx.rescues.has(fullPath);
+  if (typeof fullPath !== "string") return { success: false, error: NOT_A_BACKUP };
+  // The kept data of a quit lies where it could go: only the very files found at start are taken from there.
+  const rescue = ctx.rescues.has(fullPath);
   if (
     !rescue &&
-    (typeof fullPath !== "string" ||
-      fullPath.includes("\0") ||
+    (fullPath.includes("\0") ||
       !path.isAbsolute(fullPath) ||
       path.resolve(fullPath) === path.resolve(paths.backupsDir) ||
       !isInside(paths.backupsDir, fullPath))
   ) {
     return { success: false, error: NOT_A_BACKUP };
   }
-  if (typeof fullPath !== "string") return { success: false, error: NOT_A_BACKUP };
   const name = path.basename(fullPath);
   let bytes: Buffer;
   try {

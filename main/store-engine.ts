@@ -231,8 +231,7 @@ export async function createEngine(options: EngineOptions) {
       // sql.js only reads the image on first use; ask for the schema so that a damaged file fails here.
       opened.exec("SELECT count(*) FROM sqlite_master");
       if (checkEveryPage) {
-        const [check] = opened.exec("PRAGMA quick_check");
-        const verdict = check?.values[0]?.[0];
+        const verdict = pageCheck(opened, "quick_check");
         if (verdict !== "ok") throw new Error(`damaged database image: ${verdict}`);
       }
       return opened;

@@ -13,6 +13,7 @@ export interface StoreWorkerData {
   dbPath: string;
   jsonPath: string;
   writeDelayMs?: number;
+  /** The first wait before a failed write of database.db is tried again. */
   retryDelayMs?: number;
   /** The engine's WebAssembly file, when the program names one. */
   sqlWasm?: string;

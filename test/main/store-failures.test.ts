@@ -411,6 +411,23 @@ describe("importing a document", () => {
   });
 });
 
+describe("a save that replaces the stored document (clear all)", () => {
+  it("is answered once it is on the disk, and refused with the store unchanged when the disk refuses it", async () => {
+    const host = await start(tempHome(), { storeRetryDelayMs: 50 });
+    const { dataDir, dbPath } = host.context.paths;
+    expect(await callHost(host, "db-save", [office("قبل")])).toBe(true);
+    const cleared = office("فارغ", { cases: [], parties: [] });
+    // The store's own write waits two seconds; the replacement does not.
+    expect(await callHost(host, "db-save", [cleared, "replace"])).toBe(true);
+    expect(await casesOnDisk(dbPath)).toEqual([]);
+
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.writeFileSync(dataDir, "not a folder");
+    expect(await callHost(host, "db-save", [office("بعد"), "replace"])).toBe(false);
+    expect((await callHost(host, "db-load", [])).settings).toEqual(cleared.settings);
+  });
+});
+
 // ---- What earlier runs left behind ------------------------------------------------------------------------------
 
 describe("leftovers of earlier runs", () => {
