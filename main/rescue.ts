@@ -45,7 +45,10 @@ export async function keepRescue(paths: DataPaths, image: Uint8Array, key: Buffe
   return null;
 }
 
-/** The rescues of this data folder: in the backups folder, and in its own folders of the temporary folder. */
+/**
+ * The rescues of this data folder: in the backups folder, and in its own folders of the temporary folder. Such
+ * a folder that holds none is what a quit cut short while writing one left behind, and goes.
+ */
 function findRescues(paths: DataPaths): string[] {
   const listed = (dir: string) => {
     try {
@@ -61,11 +64,11 @@ function findRescues(paths: DataPaths): string[] {
   for (const name of listed(paths.tempDir)) {
     const dir = path.join(paths.tempDir, name);
     if (!name.startsWith(tempFolderPrefix(paths)) || !ownEntry(dir)?.isDirectory()) continue;
-    found.push(
-      ...listed(dir)
-        .map((inner) => path.join(dir, inner))
-        .filter(isRescue),
-    );
+    const inside = listed(dir)
+      .map((inner) => path.join(dir, inner))
+      .filter(isRescue);
+    if (inside.length === 0) fs.rmSync(dir, { recursive: true, force: true });
+    found.push(...inside);
   }
   return found.sort((a, b) => path.basename(b).localeCompare(path.basename(a)));
 }

@@ -493,8 +493,8 @@ export async function createEngine(options: EngineOptions) {
   }
 
   /**
-   * A fresh database holding every row and value of the store that reads: the base of a replacement, and what
-   * a damaged store carries on with.
+   * A fresh database holding every row and value of the store that reads: what a damaged store carries on with,
+   * and the base on which a document replaces it.
    */
   function rebuilt(): Database {
     const fresh = new SQL.Database();
@@ -526,7 +526,8 @@ export async function createEngine(options: EngineOptions) {
       notQuitting();
       if (!database) throw new Error("store is not open");
       if (!isPlainObject(document)) throw new Error("the office document must be an object");
-      const next = rebuilt();
+      // A copy of the store, or of what reads of it when it is damaged.
+      const next = imageDamaged ? rebuilt() : new SQL.Database(database.export());
       try {
         const plan = planDocument({ tables, kv }, document);
         applyTo(next, plan.tables, plan.values);

@@ -260,6 +260,27 @@ describe("a damaged database.db", () => {
     expect((await callHost(host, "db-load", [])).cases).toEqual(office("جديد").cases);
   });
 
+  it("an import replaces a damaged store whole, the table that did not read too", async () => {
+    const SQL = await initSqlJs();
+    const { folders, dbPath } = await storedOffice();
+    fs.writeFileSync(dbPath, withDamagedTable(fs.readFileSync(dbPath), "cases", SQL));
+    const host = await start(folders);
+    const imported = office("مستورد");
+    const lists = [
+      "notifications",
+      "executions",
+      "inspections",
+      "transactions",
+      "invoices",
+      "appointments",
+      "activities",
+    ];
+    const text = JSON.stringify({ ...imported, ...Object.fromEntries(lists.map((list) => [list, []])) });
+    expect(await callHost(host, "import-data", [text])).toEqual({ success: true });
+    expect((await status(host)).damaged).toBeNull();
+    expect(await casesOnDisk(dbPath)).toEqual(imported.cases);
+  });
+
   it("ten restarts after a damage leave every good backup in place, until the administrator decides", async () => {
     const { folders, dbPath, backups } = await storedOffice(10);
     fs.writeFileSync(dbPath, "damaged beyond reading");
@@ -448,7 +469,7 @@ describe("leftovers of earlier runs", () => {
     expect(fs.existsSync(path.join(backupsDir, "notes.tmp"))).toBe(true);
   });
 
-  it("removes the phone's sending folder at quit, and at start the ones its own data folder left", async () => {
+  it("removes the phone's sending folder at quit, and at start what its own data folder left in the temporary folder", async () => {
     const folders = tempHome();
     const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-temp-"));
     const tag = folderTag(path.join(folders.appData, "OrvelaOfficerData"));
@@ -458,8 +479,13 @@ describe("leftovers of earlier runs", () => {
       fs.mkdirSync(dir);
       fs.writeFileSync(path.join(dir, "report.html"), "<p>sent</p>");
     }
+    // The data a quit was still writing when it was cut short.
+    const unfinished = path.join(tempDir, `orvela-officer-rescue-${tag}-old`);
+    fs.mkdirSync(unfinished);
+    fs.writeFileSync(path.join(unfinished, `database-rescue_${tag}_2026-01-01T00-00-00-000Z.db.enc.tmp`), "3f");
     const host = await start(folders, { tempDir });
     expect(fs.existsSync(ownLeftover)).toBe(false);
+    expect(fs.existsSync(unfinished)).toBe(false);
     expect(fs.existsSync(another)).toBe(true);
     const saved = (await callHost(host, "save-temp-file", ["تقرير.html", "<p>نص</p>"])) as string;
     expect(path.dirname(path.dirname(saved))).toBe(tempDir);
