@@ -90,6 +90,25 @@ export type OfficeDocument = Record<string, unknown>;
 
 export type Outcome = { success: true } | { success: false; error?: string };
 
+/** Why the store cannot write database.db, or could not open it. */
+export type StoreProblem = "disk-full" | "no-rights" | "folder-gone" | "file-held" | "damaged" | "other";
+
+/** How the host's store is doing, as the page is told. */
+export interface StoreStatus {
+  /** False when no store is open: the office's data can be neither read nor saved. */
+  open: boolean;
+  /** Why no store is open; null while one is. */
+  openProblem: StoreProblem | null;
+  /** Why the last write of database.db failed; null once one has landed. It is tried again on its own. */
+  writeProblem: StoreProblem | null;
+  /** Changes are waiting for their write: the quiet time after the last change, or the next try. */
+  writePending: boolean;
+  /** The store opened damaged and nobody has decided what to do yet: where the damaged file was kept. */
+  damaged: { kept: string } | null;
+  /** The office's data kept elsewhere at a quit when database.db could not be written; each restores like a backup. */
+  rescues: BackupEntry[];
+}
+
 /** What the page sees: one function per operation, each answering a promise. */
 export interface HostBridge {
   log(message: string): Promise<void>;
@@ -97,7 +116,8 @@ export interface HostBridge {
   maximize(): Promise<boolean>;
   close(): Promise<void>;
   loadDB(): Promise<OfficeDocument>;
-  saveDB(document: OfficeDocument): Promise<boolean>;
+  /** With "replace" the document replaces the stored one whole, and the answer waits until it is on the disk. */
+  saveDB(document: OfficeDocument, form?: "replace"): Promise<boolean>;
   exportData(): Promise<Outcome>;
   importData(): Promise<Outcome>;
   autoBackup(): Promise<{ success: true; fileName: string } | { success: false; error: string }>;
@@ -118,6 +138,11 @@ export interface HostBridge {
   startFileServer(fullPath: string): Promise<FileServerInfo | { error: string }>;
   stopFileServer(): Promise<boolean>;
   saveTempFile(fileName: string, text: string): Promise<string | null>;
+  storeStatus(): Promise<StoreStatus | null>;
+  /** The administrator keeps the store as it is after a damage or a kept rescue: automatic backups resume. */
+  carryOnWithStore(): Promise<StoreStatus | null>;
+  /** Asks the host to open the store again (after the program that held database.db let it go). */
+  reopenStore(): Promise<StoreStatus | null>;
 }
 
 export type BridgeFunction = keyof HostBridge;
@@ -148,6 +173,9 @@ export const CHANNELS = {
   startFileServer: "start-file-server",
   stopFileServer: "stop-file-server",
   saveTempFile: "save-temp-file",
+  storeStatus: "store-status",
+  carryOnWithStore: "store-carry-on",
+  reopenStore: "store-reopen",
 } as const satisfies Record<BridgeFunction, string>;
 
 export type Channel = (typeof CHANNELS)[BridgeFunction];
@@ -174,7 +202,10 @@ export interface Wire {
    * it carries the store's new state in `STORE_VERSION_HEADER`.
    */
   "db-save": {
-    args: [document: OfficeDocument] | [changes: DocumentChanges, form: "changes"];
+    args:
+      | [document: OfficeDocument]
+      | [changes: DocumentChanges, form: "changes"]
+      | [document: OfficeDocument, form: "replace"];
     answer: boolean | typeof STALE_BASE;
   };
   /** Hands the page the document text to put into the file the user chose in the save dialog. */
@@ -202,6 +233,10 @@ export interface Wire {
   "start-file-server": { args: [fullPath: string]; answer: FileServerInfo | { error: string } };
   "stop-file-server": { args: []; answer: boolean };
   "save-temp-file": { args: [fileName: string, text: string]; answer: string | null };
+  /** Null when the host could not tell: the page keeps what it last knew. */
+  "store-status": { args: []; answer: StoreStatus | null };
+  "store-carry-on": { args: []; answer: StoreStatus | null };
+  "store-reopen": { args: []; answer: StoreStatus | null };
 }
 
 export type WireArgs<C extends Channel> = Wire[C]["args"];

@@ -2,8 +2,9 @@
 // the modules and persisted whole through `saveDB`. Modules import `db` and read the live binding; only an
 // import, a restore or "مسح الكل" replaces the object, through `setDB`.
 import { RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
-import { isPlainObject } from "../values";
+import { errorMessage, isPlainObject } from "../values";
 import { hostBridge } from "./host-bridge";
+import { checkStoreStatus } from "./store-status";
 
 /** Any stored record: plain fields and a string id (the built-in administrator alone has the number 1). */
 export interface StoredRecord {
@@ -231,6 +232,41 @@ export function repairDB(loaded: unknown): OfficeDB {
   return loaded as unknown as OfficeDB;
 }
 
+// Where this boot kept a stored text of this browser that did not read as an office document.
+let keptAside: string | null = null;
+
+/** The storage key under which an unreadable stored document was kept at this boot; null when it read. */
+export function unreadableDocumentKeptAs(): string | null {
+  return keptAside;
+}
+
+/**
+ * The document of this browser's storage. One that does not read is kept under a key of its own before
+ * anything can be written over it, and the defaults stand in, as at a first start. Throws when it cannot even
+ * be kept aside: then nothing may be written over it.
+ */
+function readBrowserDocument(): unknown {
+  const text = localStorage.getItem(STORAGE_KEY);
+  if (text === null) return getDefaultDB();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (isPlainObject(parsed)) return parsed;
+  const aside = `${STORAGE_KEY}.corrupted_${Date.now()}`;
+  try {
+    localStorage.setItem(aside, text);
+  } catch (e) {
+    throw new Error(`The stored office document does not read and cannot be kept aside: ${errorMessage(e)}`);
+  }
+  localStorage.removeItem(STORAGE_KEY);
+  keptAside = aside;
+  console.warn(`[Renderer] The stored office document does not read; it was kept under ${aside}`);
+  return getDefaultDB();
+}
+
 /**
  * Loads the document (from the host, or from this browser's storage without one), repairs it and makes it
  * `db`. Throws when the load fails; the boot then falls back to the defaults.
@@ -244,8 +280,7 @@ export async function initDB(): Promise<OfficeDB> {
       throw new Error("The host could not read the office document");
     }
   } else {
-    const text = localStorage.getItem(STORAGE_KEY);
-    loaded = text === null ? getDefaultDB() : JSON.parse(text);
+    loaded = readBrowserDocument();
   }
   db = repairDB(loaded);
   revision++;
@@ -283,6 +318,8 @@ async function sendToHost(bridge: NonNullable<typeof hostBridge>): Promise<void>
   } catch (e) {
     console.error("[Renderer] Saving the office document failed:", e);
   }
+  // The answer came before the disk write: the page follows the write until it has landed.
+  void checkStoreStatus();
 }
 
 function writeToHost(): Promise<void> {
@@ -348,9 +385,12 @@ function dropWaitingSave(): boolean {
   return waiting;
 }
 
-/** Writes the whole document as the stored one, to the host or to this browser's storage; true when stored. */
+/**
+ * Writes the whole document in place of the stored one, to the host or to this browser's storage; true once
+ * it is stored (with the host: on its disk).
+ */
 export async function storeWholeDocument(document: OfficeDB): Promise<boolean> {
-  if (hostBridge) return hostBridge.saveDB(document as unknown as Record<string, unknown>);
+  if (hostBridge) return hostBridge.saveDB(document as unknown as Record<string, unknown>, "replace");
   localStorage.setItem(STORAGE_KEY, JSON.stringify(document));
   return true;
 }
@@ -386,6 +426,7 @@ export async function replaceStoredDocument(replace: () => Promise<boolean>): Pr
       wantedWhileReplacing = false;
       saveDB(false);
     }
+    void checkStoreStatus();
   }
 }
 

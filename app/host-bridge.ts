@@ -143,6 +143,12 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     return answer === true;
   }
 
+  /** Has the document replace the stored one whole; true once it is on the host's disk. */
+  async function replaceDocument(document: OfficeDocument): Promise<boolean> {
+    const { answer } = await store(encodeValue([document, "replace"]));
+    return answer === true;
+  }
+
   const call = <C extends Channel>(channel: C, ...args: WireArgs<C>): Promise<WireAnswer<C>> =>
     send(channel, {
       headers: { [TOKEN_HEADER]: token, "Content-Type": "application/json" },
@@ -166,7 +172,7 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     maximize: () => call(CHANNELS.maximize),
     close: async () => void (await call(CHANNELS.close)),
     loadDB: () => call(CHANNELS.loadDB),
-    saveDB: (document) => inTurn(() => saveDocument(document)),
+    saveDB: (document, form) => inTurn(() => (form === "replace" ? replaceDocument(document) : saveDocument(document))),
     async exportData() {
       // The dialog first, while the click that asked for it still counts as the user's gesture.
       const target = await pickSaveTarget(`backup_${todayISO()}.json`);
@@ -215,6 +221,9 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     startFileServer: (fullPath) => call(CHANNELS.startFileServer, fullPath),
     stopFileServer: () => call(CHANNELS.stopFileServer),
     saveTempFile: (fileName, text) => call(CHANNELS.saveTempFile, fileName, text),
+    storeStatus: () => call(CHANNELS.storeStatus),
+    carryOnWithStore: () => inTurn(() => call(CHANNELS.carryOnWithStore)),
+    reopenStore: () => call(CHANNELS.reopenStore),
   };
   return bridge;
 }

@@ -15,6 +15,7 @@ import {
   saveDB,
   savePending,
   setDB,
+  unreadableDocumentKeptAs,
 } from "./db";
 import { hostBridge } from "./host-bridge";
 import { byId, hideBanner, showToast, wireKit } from "./kit";
@@ -41,6 +42,7 @@ import { renderParties, wireParties } from "./modules/parties";
 import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
 import { wireReports } from "./modules/reports";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
+import { showStoreAlerts, wireStoreAlerts } from "./modules/store_alerts";
 import { wireTemplates } from "./modules/templates";
 import {
   ADMIN_ONLY_PAGES,
@@ -52,6 +54,7 @@ import {
 } from "./modules/users";
 import "./sync/phone";
 import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
+import { checkStoreStatus, openProblemText } from "./store-status";
 import { startSync } from "./sync/client";
 import { wireSync } from "./sync/wiring";
 
@@ -174,6 +177,10 @@ export async function replaceDocument(replace: () => Promise<boolean>): Promise<
 
 const ROLE_LABELS: Record<string, string> = { admin: "محضر قضائي" };
 
+const LOAD_FAILED = "تعذر تحميل بيانات المكتب. أعد تشغيل البرنامج.";
+// What a login is refused with while the office's data is not loaded: why, when the host could tell.
+let loadRefusal = LOAD_FAILED;
+
 async function login(event: Event): Promise<void> {
   event.preventDefault();
   const button = byId<HTMLButtonElement>("loginBtn");
@@ -188,10 +195,7 @@ async function login(event: Event): Promise<void> {
     const firstStart = !hostWritesHeld();
     const { ok, changed } = user ? await verifyPassword(user, password, firstStart) : { ok: false, changed: false };
     if (!user || !ok) {
-      showToast(
-        firstStart ? "اسم المستخدم أو كلمة المرور غير صحيحة" : "تعذر تحميل بيانات المكتب. أعد تشغيل البرنامج.",
-        "error",
-      );
+      showToast(firstStart ? "اسم المستخدم أو كلمة المرور غير صحيحة" : loadRefusal, "error");
       return;
     }
     if (changed) saveDB();
@@ -206,6 +210,7 @@ async function login(event: Event): Promise<void> {
     if (passwordEl) passwordEl.value = "";
     initApp();
     applyUserRole(navigateTo);
+    void showStoreAlerts();
   } finally {
     if (button) button.disabled = false;
   }
@@ -240,7 +245,9 @@ function wireShell(): void {
   byId("sidebarToggle")?.addEventListener("click", () => byId("sidebar")?.classList.toggle("collapsed"));
   byId("logoutBtn")?.addEventListener("click", logout);
   byId("addUserBtn")?.addEventListener("click", addUser);
+  byId("storeRetryBtn")?.addEventListener("click", () => void retryLoad());
   installActions();
+  wireStoreAlerts();
   wireSync();
   wireKit();
   wireSettings({ replaceDocument, applyAccentColor });
@@ -309,7 +316,62 @@ function showLoadFailure(error: unknown): void {
   void hostBridge?.log(`Loading the office document failed: ${errorMessage(error)}`);
   const banner = byId("loadErrorBanner");
   if (banner) banner.classList.remove("hidden");
-  showToast("تعذر تحميل بيانات المكتب. لن يُحفظ أي تغيير حتى تُعاد تشغيل البرنامج.", "error", 10_000);
+  showToast("تعذر تحميل بيانات المكتب، ولن يُحفظ أي تغيير حتى تُفتح من جديد.", "error", 10_000);
+  void explainLoadFailure();
+}
+
+/** Says on the login screen why the office's data is not there, and offers to try again. */
+async function explainLoadFailure(): Promise<void> {
+  const status = await hostBridge?.storeStatus().catch(() => null);
+  loadRefusal = status && !status.open ? openProblemText(status.openProblem) : LOAD_FAILED;
+  const text = byId("storeClosedText");
+  if (text) text.textContent = loadRefusal;
+  byId("storeClosedNotice")?.classList.toggle("hidden", !hostBridge);
+}
+
+/** "إعادة المحاولة": the host opens its store again, and the page loads the office's data once it is open. */
+async function retryLoad(): Promise<void> {
+  const bridge = hostBridge;
+  const button = byId<HTMLButtonElement>("storeRetryBtn");
+  if (!bridge || button?.disabled) return;
+  if (button) button.disabled = true;
+  try {
+    const status = await bridge.reopenStore().catch(() => null);
+    if (status && !status.open) {
+      await explainLoadFailure();
+      showToast(loadRefusal, "error");
+      return;
+    }
+    await initDB();
+    byId("storeClosedNotice")?.classList.add("hidden");
+    byId("loadErrorBanner")?.classList.add("hidden");
+    loadRefusal = LOAD_FAILED;
+    await loaded();
+    showToast("تم فتح بيانات المكتب");
+  } catch (e) {
+    console.error("[Renderer] Loading the office document failed again:", e);
+    await explainLoadFailure();
+    showToast(loadRefusal, "error");
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+/** Once the office's own document is loaded: older passwords hashed, the office network joined. */
+async function loaded(): Promise<void> {
+  if (await hashPlainPasswords()) saveDB();
+  // The stand-in defaults of a failed load never meet the office's other PCs.
+  void startSync();
+  void checkStoreStatus();
+}
+
+/** In browser-only mode: says that the stored data did not read, and where it was kept. */
+function showUnreadableKept(): void {
+  const aside = unreadableDocumentKeptAs();
+  const banner = byId("storedTextBanner");
+  if (!aside || !banner) return;
+  banner.textContent = `تعذرت قراءة البيانات المحفوظة في هذا المتصفح، فبدأ البرنامج ببيانات فارغة. حُفظت البيانات غير المقروءة جانباً باسم ${aside}.`;
+  banner.classList.remove("hidden");
 }
 
 export async function boot(): Promise<void> {
@@ -325,9 +387,8 @@ export async function boot(): Promise<void> {
     }
     if (loadFailed !== null) showLoadFailure(loadFailed);
     else {
-      if (await hashPlainPasswords()) saveDB();
-      // The stand-in defaults of a failed load never meet the office's other PCs.
-      void startSync();
+      showUnreadableKept();
+      await loaded();
     }
     setTimeout(() => {
       byId("splashScreen")?.classList.add("hidden");

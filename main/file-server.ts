@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import type { FileServerInfo } from "../bridge";
 import { errorMessage } from "../values";
@@ -9,19 +8,54 @@ import { MAX_COPY_NAME_BYTES, safeFileName, shortenFileName } from "./files";
 import type { HostContext } from "./host";
 import { log } from "./log";
 import { localIPv4Addresses } from "./network";
-import { isInside } from "./paths";
+import { type DataPaths, folderTag, isInside, ownEntry } from "./paths";
 
 // The phone download server: one file of this run's own folder at a time, offered to a phone of the office
 // network that scans the QR code of its address. `/` is a small download page, `/download` the file itself;
 // nothing else is served.
 
-/** This run's folder for files to send: made on first use, readable by this user alone. */
-export function makeSendFolder(base = os.tmpdir()): () => string {
+export interface SendFolder {
+  /** This run's folder: made on first use, readable by this user alone. */
+  path(): string;
+  /** Removes it with what it holds (at quit). */
+  remove(): void;
+}
+
+/**
+ * The folder of the files to send, in the system's temporary folder. Its name carries the data folder's mark:
+ * the folders that earlier runs of this data folder left (a run killed before its quit) are removed here, and
+ * never those of another copy of the program or of another user.
+ */
+export function makeSendFolder(paths: Pick<DataPaths, "dataDir" | "tempDir">): SendFolder {
+  const prefix = `orvela-officer-send-${folderTag(paths.dataDir)}-`;
+  const removeFolder = (dir: string) => {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch (e) {
+      log(`[Main] Could not remove the sending folder ${dir}: ${errorMessage(e)}`);
+    }
+  };
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(paths.tempDir);
+  } catch {
+    names = [];
+  }
+  for (const name of names) {
+    const dir = path.join(paths.tempDir, name);
+    if (name.startsWith(prefix) && ownEntry(dir)?.isDirectory()) removeFolder(dir);
+  }
   let folder: string | null = null;
-  return () => {
-    if (folder && fs.existsSync(folder)) return folder;
-    folder = fs.mkdtempSync(path.join(base, "orvela-officer-send-"));
-    return folder;
+  return {
+    path() {
+      if (folder && fs.existsSync(folder)) return folder;
+      folder = fs.mkdtempSync(path.join(paths.tempDir, prefix));
+      return folder;
+    },
+    remove() {
+      if (folder) removeFolder(folder);
+      folder = null;
+    },
   };
 }
 
@@ -156,16 +190,19 @@ export function createFileServer(options: { allowedRoot: () => string; addresses
 
 export function registerFileServerOperations(ctx: HostContext): void {
   const { server } = ctx;
-  const sendFolder = makeSendFolder();
-  const files = createFileServer({ allowedRoot: sendFolder });
-  ctx.beforeQuit(() => void files.stop());
+  const sendFolder = makeSendFolder(ctx.paths);
+  const files = createFileServer({ allowedRoot: () => sendFolder.path() });
+  ctx.beforeQuit(async () => {
+    await files.stop();
+    sendFolder.remove();
+  });
 
   server.register("save-temp-file", {
-    handle: ([fileName, text]) => writeToSend(sendFolder(), String(fileName), String(text)),
+    handle: ([fileName, text]) => writeToSend(sendFolder.path(), String(fileName), String(text)),
     failure: null,
   });
   server.register("select-file-for-qr", {
-    handle: (_args, file) => (file ? writeToSend(sendFolder(), file.name, file.bytes) : null),
+    handle: (_args, file) => (file ? writeToSend(sendFolder.path(), file.name, file.bytes) : null),
     failure: null,
   });
   server.register("start-file-server", {

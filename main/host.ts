@@ -1,7 +1,14 @@
 import os from "node:os";
 import { encodeValue, STORE_VERSION_HEADER } from "../bridge";
 import { errorMessage } from "../values";
-import { type BackupOptions, type BackupResult, backupKeySource, machineIdentity, performBackup } from "./backup";
+import {
+  type BackupOptions,
+  type BackupResult,
+  backupKeySource,
+  machineIdentity,
+  performBackup,
+  removeUnfinishedBackups,
+} from "./backup";
 import { registerDataOperations } from "./data-ops";
 import { registerFileServerOperations } from "./file-server";
 import { registerFileOperations } from "./files";
@@ -9,6 +16,7 @@ import { acquireInstanceLock, type Lock } from "./instance";
 import { initLog, log } from "./log";
 import { registerNetworkOperations } from "./network";
 import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./paths";
+import { createRescues, keepRescue, type Rescues } from "./rescue";
 import { type HostServer, pagePortFor, startHostServer } from "./server";
 import { createStore, type Store } from "./store";
 import { registerSyncOperations } from "./sync-ops";
@@ -32,10 +40,12 @@ export interface HostContext {
   backup(options?: BackupOptions): Promise<BackupResult>;
   /** Hands a file, folder or link to the program the system registers for it. */
   systemOpen: SystemOpener;
+  /** The office's data that earlier quits kept elsewhere, found at this start. */
+  rescues: Rescues;
   /** The office's sync server, once its operations are registered. */
   sync?: SyncServer;
-  /** Work to do just before the host quits (servers to close). */
-  beforeQuit(task: () => void): void;
+  /** Work to do just before the host quits (servers to close, files to clear up); awaited in turn. */
+  beforeQuit(task: () => void | Promise<void>): void;
 }
 
 export type WindowOpener = (url: string, token: string, paths: DataPaths) => Promise<AppWindow>;
@@ -63,6 +73,12 @@ export interface HostOptions {
   onQuit?: () => void;
   /** The store's quiet time before it writes database.db; 2 s when absent. */
   storeWriteDelayMs?: number;
+  /** The store's first wait before a failed write is tried again; 3 s when absent. */
+  storeRetryDelayMs?: number;
+  /** The wait before the first automatic backup; 5 s when absent. */
+  firstBackupDelayMs?: number;
+  /** The system's temporary folder; the platform's own when absent. */
+  tempDir?: string;
 }
 
 export type RunningHost =
@@ -129,7 +145,7 @@ function registerCoreOperations(ctx: HostContext): void {
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const platform = options.platform ?? process.platform;
   const home = options.homeDir ?? os.homedir();
-  const paths = initPaths(options.appData ?? appDataDir(process.env, platform, home));
+  const paths = initPaths(options.appData ?? appDataDir(process.env, platform, home), options.tempDir);
 
   // 1. One copy per data folder; a later start only brings the running window forward.
   let onSecondStart: () => void = () => {};
@@ -155,9 +171,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     workerFile: program.storeWorker,
     sqlWasm: program.sqlWasm,
     writeDelayMs: options.storeWriteDelayMs,
+    retryDelayMs: options.storeRetryDelayMs,
   });
   let appWindow: AppWindow | null = null;
-  const quitTasks: (() => void)[] = [];
+  const quitTasks: (() => void | Promise<void>)[] = [];
   const context: HostContext = {
     paths,
     store,
@@ -165,6 +182,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     key,
     window: () => appWindow,
     backup: (backupOptions) => performBackup(store, paths, key, backupOptions),
+    rescues: createRescues(paths),
     systemOpen: options.systemOpen ?? createSystemOpener(platform),
     beforeQuit: (task) => quitTasks.push(task),
   };
@@ -176,8 +194,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerSyncOperations(context, { port: options.syncPort, version: APP_VERSION_STAMP });
   for (const register of options.operations ?? []) register(context);
 
-  // 5. The data folder and the store, then the window.
-  ensureDataDir(paths);
+  // 5. The data folder and the store, then the window. A data folder that cannot be made leaves the host
+  // running: the page then says why nothing can be saved, rather than the program ending without a word.
+  try {
+    ensureDataDir(paths);
+  } catch (e) {
+    log(`[Main] The data folder ${paths.dataDir} cannot be prepared: ${errorMessage(e)}`);
+  }
+  removeUnfinishedBackups(paths);
   await store.initSQLite();
   await store.migrateToSQLite();
 
@@ -198,12 +222,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     const win = appWindow;
     if (win) await win.flushSave();
     await store.stopTakingChanges();
-    await store.saveSQLite(true);
+    if (!(await store.saveSQLite(true)) && store.isOpen()) await keepWhatCannotBeWritten();
     appWindow = null;
     if (win) await win.close().catch(() => {});
     for (const task of quitTasks) {
       try {
-        task();
+        await task();
       } catch (e) {
         log(`[Main] Shut-down task failed: ${errorMessage(e)}`);
       }
@@ -214,6 +238,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     resolveEnded();
     (options.onQuit ?? (() => process.exit(0)))();
     return ended;
+  }
+
+  /** database.db refused the last write too: the office's data goes where it can, to be restored at the next start. */
+  async function keepWhatCannotBeWritten(): Promise<void> {
+    try {
+      const image = await store.exportImage();
+      if (!image) return;
+      const kept = await keepRescue(paths, image, await key());
+      if (kept) log(`[Main] database.db could not be written at quit; the office's data was kept in ${kept}`);
+      else log("[Main] database.db could not be written at quit, and no other place took the office's data");
+    } catch (e) {
+      log(`[Main] The office's data could not be kept at quit: ${errorMessage(e)}`);
+    }
   }
 
   const opener = options.openWindow ?? systemWindow(options.dev ?? false);
@@ -234,7 +271,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   async function lastWindowClosed(): Promise<void> {
     if (quitting) return;
-    await context.backup();
+    await context.backup({ automatic: true });
     // On macOS an application stays open without a window until the user quits it.
     if (platform !== "darwin") void quit();
   }
@@ -246,8 +283,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   await createWindow();
   timers.push(
-    setTimeout(() => void context.backup(), FIRST_BACKUP_DELAY_MS),
-    setInterval(() => void context.backup(), BACKUP_INTERVAL_MS),
+    setTimeout(() => void context.backup({ automatic: true }), options.firstBackupDelayMs ?? FIRST_BACKUP_DELAY_MS),
+    setInterval(() => void context.backup({ automatic: true }), BACKUP_INTERVAL_MS),
   );
 
   return { primary: true, context, url: server.url, quit, ended };

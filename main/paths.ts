@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -25,11 +26,14 @@ export interface DataPaths {
   templatesDir: string;
   /** The window's own browser profile. */
   profileDir: string;
-  /** Files written for the phone download server. */
+  /**
+   * The system's temporary folder: the phone's sending folder is made in it, and the office's data is kept in
+   * it at a quit when the data folder's disk refuses it. Other programs, users and copies of this one share it.
+   */
   tempDir: string;
 }
 
-export function initPaths(appData: string): DataPaths {
+export function initPaths(appData: string, tempDir: string = os.tmpdir()): DataPaths {
   const dataDir = path.join(appData, DATA_FOLDER_NAME);
   return {
     dataDir,
@@ -39,8 +43,27 @@ export function initPaths(appData: string): DataPaths {
     backupsDir: path.join(dataDir, "backups"),
     templatesDir: path.join(dataDir, "templates"),
     profileDir: path.join(dataDir, "browser-profile"),
-    tempDir: path.join(os.tmpdir(), "orvela-officer"),
+    tempDir,
   };
+}
+
+/**
+ * A short mark of one data folder, the same at every start: what this copy of the program leaves in the shared
+ * temporary folder carries it, so that it only ever clears up its own.
+ */
+export function folderTag(dataDir: string): string {
+  return crypto.createHash("sha256").update(path.resolve(dataDir)).digest("hex").slice(0, 12);
+}
+
+/** A folder or file of this user's own, not a link: the only kind taken from the shared temporary folder. */
+export function ownEntry(entry: string): fs.Stats | null {
+  try {
+    const st = fs.lstatSync(entry);
+    const uid = process.getuid?.();
+    return !st.isSymbolicLink() && (uid === undefined || st.uid === uid) ? st : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The data folder and the folders in it are the office's alone on a shared PC (Windows keeps its own rights). */

@@ -4,30 +4,53 @@
 // their own thread.
 import crypto from "node:crypto";
 import fs from "node:fs";
+import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
-import { type DocumentChanges, decodeValue, STALE_BASE } from "../bridge";
+import { type DocumentChanges, decodeValue, STALE_BASE, type StoreProblem, type StoreStatus } from "../bridge";
 import type { CheckedChange } from "../sync-rules";
 import { errorMessage, isPlainObject } from "../values";
+import { ensurePrivateDir } from "./paths";
 import {
   AtomicWriteError,
   createSerialWriter,
   FileLockedError,
   type Logger,
   readFileRetrying,
+  storeProblemOf,
   writeFileAtomic,
 } from "./store-file";
 import { createNetworkChanges, pullAnswerBytes, storedOfficeKey } from "./store-network";
 import { isKvKey, type KvRow, planChanges, planDocument, planLegacy, type SavePlan } from "./store-saves";
 import { COLLECTIONS, type CollectionTable, documentKey, hostDefaultDB, parseOfficeDocument } from "./store-schema";
-import { applyPlan, createTable, planIsEmpty, readTable, stateOf, type TableState } from "./store-tables";
+import {
+  applyPlan,
+  createTable,
+  planIsEmpty,
+  readTable,
+  stateOf,
+  type TablePlan,
+  type TableState,
+} from "./store-tables";
 
 export const WRITE_DELAY_MS = 2000;
+/** A write of database.db that failed is tried again after this, then after twice as long each time... */
+export const WRITE_RETRY_FIRST_MS = 3000;
+/** ...but never waits longer than this between two tries. */
+export const WRITE_RETRY_MAX_MS = 30_000;
+
+/** The store's health as its own thread knows it; the host adds the rescues it found. */
+export type EngineStatus = Omit<StoreStatus, "rescues">;
+
+/** What the import of a document came to. */
+export type ImportOutcome = "stored" | "refused" | "not-written";
 
 export interface EngineOptions {
   dbPath: string;
   jsonPath: string;
   /** Quiet time before database.db is written; 2 s when absent. */
   writeDelayMs?: number;
+  /** The first wait before a failed write is tried again; `WRITE_RETRY_FIRST_MS` when absent. */
+  retryDelayMs?: number;
   log: Logger;
   /** Reports a failure that also goes to standard error: its fixed prefix, then the error. */
   report: (prefix: string, error: unknown) => void;
@@ -54,14 +77,49 @@ function createTables(database: Database): void {
 
 export type StoreEngine = Awaited<ReturnType<typeof createEngine>>;
 
+/** The verdict of the engine's page check on a database: "ok", or what it found. */
+function pageCheck(database: Database, pragma: "quick_check" | "integrity_check"): string {
+  try {
+    const [check] = database.exec(`PRAGMA ${pragma}`);
+    return String(check?.values[0]?.[0] ?? "no answer");
+  } catch (e) {
+    return errorMessage(e);
+  }
+}
+
+/** Calls `each` with every text of one column of a table; throws what `each` throws. */
+function eachText(database: Database, sql: string, each: (text: string | null) => void): void {
+  const stmt = database.prepare(sql);
+  try {
+    while (stmt.step()) {
+      const [value] = stmt.get();
+      each(value === null ? null : String(value));
+    }
+  } finally {
+    stmt.free();
+  }
+}
+
 export async function createEngine(options: EngineOptions) {
   const { dbPath, jsonPath, log, report } = options;
+  const retryFirstMs = options.retryDelayMs ?? WRITE_RETRY_FIRST_MS;
   const SQL = await engine(options.wasmFile);
   let database: Database | null = null;
   let tables = new Map<CollectionTable, TableState>();
   let kv = new Map<string, KvRow>();
   let kvError: string | null = null;
   let stopped = false;
+  let closed = false;
+  // Why the last opening failed, and why the last write failed (null once one landed).
+  let openProblem: StoreProblem | null = null;
+  let writeProblem: StoreProblem | null = null;
+  let failedWrites = 0;
+  // A damage that nobody has decided about yet, remembered from one start to the next in a note beside the
+  // store, so that no start takes the empty store that replaced a damaged one for the office.
+  const damageNote = `${dbPath}.damaged.json`;
+  let damage: { kept: string } | null = null;
+  // The open database itself has pages or tables that do not read.
+  let imageDamaged = false;
   const network = createNetworkChanges();
   // Names the store's content: it moves with every change, so changes told against an older one are refused.
   const run = crypto.randomBytes(6).toString("hex");
@@ -81,17 +139,64 @@ export async function createEngine(options: EngineOptions) {
     },
     async write(image, label) {
       try {
+        // A data folder removed while the program runs comes back, private, at the next write.
+        const folder = path.dirname(dbPath);
+        if (!fs.existsSync(folder)) ensurePrivateDir(folder);
         await writeFileAtomic(dbPath, image, { log, rename: options.rename });
       } catch (e) {
         const stage = e instanceof AtomicWriteError ? e.stage : "write";
         const cause = e instanceof AtomicWriteError ? e.cause : e;
         report(stage === "rename" ? "saveSQLite rename error:" : "saveSQLite write tmp error:", cause);
+        writeFailed(storeProblemOf(e));
         return false;
       }
+      if (writeProblem !== null) log("[Main] database.db written again: every change is on the disk");
+      writeProblem = null;
+      failedWrites = 0;
       log(`[Main] SQLite saved to disk safely ${label}`);
       return true;
     },
   });
+
+  /** The changes are not on the disk: they are tried again, each time a little later, until a write lands. */
+  function writeFailed(problem: StoreProblem): void {
+    writeProblem = problem;
+    failedWrites++;
+    if (closed) return;
+    const delay = Math.min(retryFirstMs * 2 ** (failedWrites - 1), WRITE_RETRY_MAX_MS);
+    log(`[Main] database.db could not be written (${problem}); trying again in ${delay} ms`);
+    writer.schedule(delay);
+  }
+
+  function readDamageNote(): { kept: string } | null {
+    try {
+      const note: unknown = JSON.parse(fs.readFileSync(damageNote, "utf8"));
+      return isPlainObject(note) && typeof note.kept === "string" ? { kept: note.kept } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function noteDamage(kept: string): Promise<void> {
+    damage = { kept };
+    try {
+      await writeFileAtomic(damageNote, Buffer.from(JSON.stringify({ kept, at: new Date().toISOString() })), { log });
+    } catch (e) {
+      log(`[Main] The store's damage could not be noted beside it: ${errorMessage(e)}`);
+    }
+  }
+
+  /** The office was restored, or the administrator chose to carry on: the damage is behind us. */
+  function clearDamage(): void {
+    if (damage) log("[Main] The damaged store was dealt with; automatic backups resume");
+    damage = null;
+    imageDamaged = false;
+    try {
+      fs.rmSync(damageNote, { force: true });
+    } catch (e) {
+      log(`[Main] The note of the store's damage could not be removed: ${errorMessage(e)}`);
+    }
+  }
 
   function readState(source: Database): void {
     tables = new Map(COLLECTIONS.map((table) => [table, readTable(source, table)]));
@@ -126,8 +231,7 @@ export async function createEngine(options: EngineOptions) {
       // sql.js only reads the image on first use; ask for the schema so that a damaged file fails here.
       opened.exec("SELECT count(*) FROM sqlite_master");
       if (checkEveryPage) {
-        const [check] = opened.exec("PRAGMA quick_check");
-        const verdict = check?.values[0]?.[0];
+        const verdict = pageCheck(opened, "quick_check");
         if (verdict !== "ok") throw new Error(`damaged database image: ${verdict}`);
       }
       return opened;
@@ -164,10 +268,39 @@ export async function createEngine(options: EngineOptions) {
     createTables(opened);
     database = opened;
     readState(opened);
+    const found = damageIn(opened);
+    if (found === null) return;
+    // The office's data stays open as far as it reads; the file as it was is kept aside for the day it is needed.
+    imageDamaged = true;
+    log(`[Main] The store is damaged: ${found}`);
+    if (damage) return;
+    const copy = `${dbPath}.corrupted_${Date.now()}`;
+    try {
+      await writeFileAtomic(copy, bytes, { log });
+      log(`[Main] A copy of the damaged database was kept at ${copy}`);
+      await noteDamage(copy);
+    } catch (e) {
+      log(`[Main] The damaged database could not be copied aside: ${errorMessage(e)}`);
+      await noteDamage(dbPath);
+    }
+  }
+
+  /** What is damaged in the open database: a page check that fails, a table that does not read; null when none. */
+  function damageIn(opened: Database): string | null {
+    const broken = COLLECTIONS.filter((table) => (tables.get(table) as TableState).broken !== null);
+    if (broken.length > 0) return `the tables ${broken.join(", ")} cannot be read`;
+    if (kvError !== null) return `kv_store cannot be read: ${kvError}`;
+    const verdict = pageCheck(opened, "quick_check");
+    return verdict === "ok" ? null : `quick_check: ${verdict}`;
   }
 
   async function open(): Promise<void> {
+    if (database) return;
     log("[Main] initSQLite started");
+    openProblem = null;
+    // A write cut short at the last run left its temporary image behind; it is never the store.
+    await fs.promises.rm(`${dbPath}.tmp`, { force: true }).catch(() => {});
+    damage = readDamageNote();
     try {
       await openOnce();
       return;
@@ -175,7 +308,8 @@ export async function createEngine(options: EngineOptions) {
       log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(e)}`);
       // Held by another program is not damaged: moved aside, the office's data would look lost.
       if (e instanceof FileLockedError) {
-        log("[Main] database.db is left in place; the store stays closed until the next start");
+        log("[Main] database.db is left in place; the store stays closed until it is opened again");
+        openProblem = "file-held";
         return;
       }
     }
@@ -187,14 +321,17 @@ export async function createEngine(options: EngineOptions) {
       } catch (renameError) {
         // Without moving it aside a second try would fail the same way; run on without a store.
         log(`[Main] Could not move the damaged database aside: ${errorMessage(renameError)}`);
+        openProblem = "damaged";
         return;
       }
+      await noteDamage(moved);
     }
     try {
       await openOnce();
     } catch (again) {
       database = null;
       log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(again)}`);
+      openProblem = storeProblemOf(again);
     }
   }
 
@@ -248,12 +385,8 @@ export async function createEngine(options: EngineOptions) {
     return bytes;
   }
 
-  /** Applies a plan in one transaction; the state in memory follows only once it committed. */
-  function commit({ tables: plans, values }: SavePlan): void {
-    if (!database) throw new Error("store is not open");
-    const work = plans.filter(([, plan]) => !planIsEmpty(plan));
-    if (work.length === 0 && values.length === 0) return;
-    const target = database;
+  /** Carries out table plans and value writes on `target` in one transaction. */
+  function applyTo(target: Database, work: [CollectionTable, TablePlan][], values: [string, string][]): void {
     target.run("BEGIN");
     try {
       for (const [table, plan] of work) applyPlan(target, table, plan);
@@ -270,6 +403,20 @@ export async function createEngine(options: EngineOptions) {
       target.run("ROLLBACK");
       throw e;
     }
+  }
+
+  /**
+   * Applies a plan in one transaction; the state in memory follows only once it committed. A table that could
+   * not be read keeps its rows in the file: it is never written from the page's list, which lacks them.
+   */
+  function commit(plan: SavePlan): void {
+    if (!database) throw new Error("store is not open");
+    const work = plan.tables.filter(
+      ([table, tablePlan]) => (tables.get(table) as TableState).broken === null && !planIsEmpty(tablePlan),
+    );
+    const values = kvError === null ? plan.values : [];
+    if (work.length === 0 && values.length === 0) return;
+    applyTo(database, work, values);
     for (const [table, plan] of work) tables.set(table, stateOf(plan.next));
     if (values.length > 0) {
       // INSERT OR REPLACE gives a replaced row a new rowid; the order of values only matters for a stranger key.
@@ -330,7 +477,7 @@ export async function createEngine(options: EngineOptions) {
   }
 
   /** The db-save request: its wire arguments as they arrived. */
-  function saveRequest(body: Uint8Array): { answer: SaveAnswer; version: string } {
+  async function saveRequest(body: Uint8Array): Promise<{ answer: SaveAnswer; version: string }> {
     let args: unknown;
     try {
       args = decodeValue(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("utf8"));
@@ -338,18 +485,99 @@ export async function createEngine(options: EngineOptions) {
       return { answer: refuse(e), version: version() };
     }
     if (!Array.isArray(args)) return { answer: refuse(new Error("arguments must be a list")), version: version() };
-    const answer = args[1] === "changes" ? saveChanges(args[0]) : saveDocument(args[0]);
+    let answer: SaveAnswer;
+    if (args[1] === "changes") answer = saveChanges(args[0]);
+    else if (args[1] === "replace") answer = (await replaceWithDocument(args[0])) === "stored";
+    else answer = saveDocument(args[0]);
     return { answer, version: version() };
   }
 
-  function importText(text: unknown): { success: boolean } {
+  /**
+   * A fresh database holding every row and value of the store that reads: what a damaged store carries on with,
+   * and the base on which a document replaces it.
+   */
+  function rebuilt(): Database {
+    const fresh = new SQL.Database();
+    try {
+      createTables(fresh);
+      const work = COLLECTIONS.map((table): [CollectionTable, TablePlan] => {
+        const { rows } = tables.get(table) as TableState;
+        return [table, { rewrite: false, deleteRowids: [], updates: [], inserts: rows, next: rows }];
+      });
+      const values = [...kv]
+        .filter(([, row]) => row.text !== null)
+        .sort((a, b) => a[1].rowid - b[1].rowid)
+        .map(([key, row]): [string, string] => [key, row.text as string]);
+      applyTo(fresh, work, values);
+      return fresh;
+    } catch (e) {
+      fresh.close();
+      throw e;
+    }
+  }
+
+  /**
+   * Replaces the stored document by `document` as a save of it would leave the store (lists and values it
+   * lacks stay), but as one new image that takes the store's place only once database.db holds it.
+   */
+  async function replaceWithDocument(document: unknown): Promise<ImportOutcome> {
+    let image: Uint8Array;
+    try {
+      notQuitting();
+      if (!database) throw new Error("store is not open");
+      if (!isPlainObject(document)) throw new Error("the office document must be an object");
+      // A copy of the store, or of what reads of it when it is damaged.
+      const next = imageDamaged ? rebuilt() : new SQL.Database(database.export());
+      try {
+        const plan = planDocument({ tables, kv }, document);
+        applyTo(next, plan.tables, plan.values);
+        image = next.export();
+      } finally {
+        next.close();
+      }
+    } catch (e) {
+      refuse(e);
+      return "refused";
+    }
+    try {
+      await replaceWithImage(image);
+      return "stored";
+    } catch (e) {
+      report("SQL Save Error:", e);
+      return "not-written";
+    }
+  }
+
+  /** Takes over an imported file's document: answered once database.db holds it. */
+  async function importText(text: unknown): Promise<ImportOutcome> {
     const doc = parseOfficeDocument(text);
     if (!doc) {
       log("[Main] Import refused: the file is not an office document");
-      return { success: false };
+      return "refused";
     }
-    network.clear();
-    return { success: saveDocument(doc) };
+    return replaceWithDocument(doc);
+  }
+
+  /** The administrator carries on with the store as it is: a damaged one is rebuilt from what reads. */
+  async function carryOn(): Promise<boolean> {
+    if (database && imageDamaged) {
+      const fresh = rebuilt();
+      let image: Uint8Array;
+      try {
+        image = fresh.export();
+      } finally {
+        fresh.close();
+      }
+      try {
+        await replaceWithImage(image);
+      } catch (e) {
+        log(`[Main] The damaged store could not be rebuilt: ${errorMessage(e)}`);
+        return false;
+      }
+      log("[Main] The damaged store was rebuilt from what could be read");
+    }
+    clearDamage();
+    return true;
   }
 
   /** Takes over a legacy database.json: records of the same id are replaced, the others kept. */
@@ -369,9 +597,27 @@ export async function createEngine(options: EngineOptions) {
     }
   }
 
-  /** Checks a database image (a backup being restored) page by page; throws when it is damaged. */
+  /**
+   * Checks a database image (a backup being restored) whole: every page, every record of every collection a
+   * JSON object, every stored value JSON. Throws when anything of it is damaged.
+   */
   function checkImage(image: Uint8Array): void {
-    openImage(image, true).close();
+    const opened = new SQL.Database(image);
+    try {
+      const verdict = pageCheck(opened, "integrity_check");
+      if (verdict !== "ok") throw new Error(`damaged database image: ${verdict}`);
+      const [names] = opened.exec("SELECT name FROM sqlite_master WHERE type = 'table'");
+      const present = new Set((names?.values ?? []).map(([name]) => String(name)));
+      for (const table of COLLECTIONS) {
+        if (!present.has(table)) continue;
+        eachText(opened, `SELECT data FROM "${table}"`, (text) => {
+          if (!isPlainObject(JSON.parse(text ?? "null"))) throw new Error(`a row of ${table} is not a record`);
+        });
+      }
+      if (present.has("kv_store")) eachText(opened, "SELECT value FROM kv_store", (text) => JSON.parse(text ?? "null"));
+    } finally {
+      opened.close();
+    }
   }
 
   /** Replaces the open database by `image` once database.db holds it; throws and changes nothing otherwise. */
@@ -386,6 +632,7 @@ export async function createEngine(options: EngineOptions) {
       network.clear();
       changeCount++;
       previous?.close();
+      clearDamage();
     });
     if (!written) {
       next.close();
@@ -418,11 +665,20 @@ export async function createEngine(options: EngineOptions) {
     scheduleWrite: () => {
       if (database) writer.schedule();
     },
+    status: (): EngineStatus => ({
+      open: database !== null,
+      openProblem: database ? null : (openProblem ?? "other"),
+      writeProblem: database ? writeProblem : null,
+      writePending: database !== null && writer.pending(),
+      damaged: damage,
+    }),
+    carryOn,
     /** From now on every change is refused: the host is about to write its last image. */
     stop: () => {
       stopped = true;
     },
     close: () => {
+      closed = true;
       writer.cancel();
       database?.close();
       database = null;

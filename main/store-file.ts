@@ -2,6 +2,7 @@
 // the store's own thread use these, so they log through the function they are given.
 import fs from "node:fs";
 import path from "node:path";
+import type { StoreProblem } from "../bridge";
 import { errorMessage } from "../values";
 import { PRIVATE_FILE_MODE } from "./paths";
 
@@ -93,6 +94,30 @@ async function syncFolder(folder: string): Promise<void> {
 /** A store file that another program holds; it is left where it is, never taken for damaged. */
 export class FileLockedError extends Error {}
 
+const PROBLEMS: Record<string, StoreProblem> = {
+  ENOSPC: "disk-full",
+  EDQUOT: "disk-full",
+  EACCES: "no-rights",
+  EPERM: "no-rights",
+  EROFS: "no-rights",
+  ENOENT: "folder-gone",
+  ENOTDIR: "folder-gone",
+  // A file where the data folder belongs: the folder is gone as far as the store can tell.
+  EEXIST: "folder-gone",
+  EBUSY: "file-held",
+};
+
+/** What a failed read or write of a store file tells the user: why it failed. */
+export function storeProblemOf(e: unknown): StoreProblem {
+  if (e instanceof FileLockedError) return "file-held";
+  if (e instanceof AtomicWriteError) {
+    // A rename refused until it was given up: on Windows that is another program holding the target.
+    if (e.stage === "rename" && BUSY_CODES.has(codeOf(e.cause) ?? "")) return "file-held";
+    return storeProblemOf(e.cause);
+  }
+  return PROBLEMS[codeOf(e) ?? ""] ?? "other";
+}
+
 export interface ReadOptions {
   log: Logger;
   read?: (file: string) => Promise<Uint8Array>;
@@ -124,8 +149,10 @@ export interface SerialWriterOptions {
 }
 
 export interface SerialWriter {
-  /** A write `delayMs` after the last call of this. */
-  schedule(): void;
+  /** A write `delay` (the writer's quiet time when absent) after the last call of this. */
+  schedule(delay?: number): void;
+  /** Whether a write is waiting for its time or under way. */
+  pending(): boolean;
   /**
    * A write now, after the one running (if any); answers whether it reached the disk. With `image` that image is
    * written in place of the store's, and `written` runs before any later write can start.
@@ -146,6 +173,7 @@ export function createSerialWriter(options: SerialWriterOptions): SerialWriter {
   let chain: Promise<unknown> = Promise.resolve();
   let delayedQueued = false;
   let forcesQueued = 0;
+  let running = 0;
 
   const cancel = () => {
     if (timer) clearTimeout(timer);
@@ -157,6 +185,15 @@ export function createSerialWriter(options: SerialWriterOptions): SerialWriter {
     return image ? options.write(image, label) : false;
   }
 
+  async function counted<T>(work: () => Promise<T>): Promise<T> {
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+    }
+  }
+
   function due(): void {
     timer = null;
     if (delayedQueued) return;
@@ -164,21 +201,22 @@ export function createSerialWriter(options: SerialWriterOptions): SerialWriter {
     chain = chain.then(async () => {
       delayedQueued = false;
       // A forced write is waiting behind this one and takes a newer image anyway.
-      if (forcesQueued === 0) await writeCurrent("(Atomic)");
+      if (forcesQueued === 0) await counted(() => writeCurrent("(Atomic)"));
     });
   }
 
   return {
-    schedule() {
+    schedule(delay = options.delayMs) {
       cancel();
-      timer = setTimeout(due, options.delayMs);
+      timer = setTimeout(due, delay);
     },
+    pending: () => timer !== null || delayedQueued || forcesQueued > 0 || running > 0,
     force(image, written) {
       cancel();
       forcesQueued++;
       const result = chain.then(async () => {
         forcesQueued--;
-        const ok = image ? await options.write(image, "(Sync Atomic)") : await writeCurrent("(Sync Atomic)");
+        const ok = await counted(() => (image ? options.write(image, "(Sync Atomic)") : writeCurrent("(Sync Atomic)")));
         if (ok) written?.();
         return ok;
       });

@@ -19,7 +19,10 @@ export interface TableState {
   position: Map<string, number>;
   /** Rows whose JSON does not parse: left out of every load and removed by the next save of the table. */
   unreadable: { rowid: number; message: string }[];
-  /** Why the table could not be read at all; its next save writes it anew. */
+  /**
+   * Why the table could not be read at all. Its rows are still in the file, and no save writes it until the
+   * store was restored or rebuilt from what could be read.
+   */
   broken: string | null;
 }
 
@@ -159,7 +162,7 @@ export function planTable(state: TableState, entries: Entry[], now: () => number
   const next: StoredRow[] = new Array(entries.length);
   const inserts: StoredRow[] = [];
   const updates: TablePlan["updates"] = [];
-  let rewrite = state.broken !== null;
+  let rewrite = false;
 
   // Rows that stay keep their rowid; every run of other rows between two of them takes rowids in the gap.
   let previousRowid = Number.NEGATIVE_INFINITY;

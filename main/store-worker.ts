@@ -6,12 +6,15 @@ import { parentPort, type TransferListItem, workerData } from "node:worker_threa
 import { encodeValue } from "../bridge";
 import type { CheckedChange } from "../sync-rules";
 import { errorMessage } from "../values";
-import { createEngine, type SaveAnswer } from "./store-engine";
+import { createEngine, type EngineStatus, type ImportOutcome, type SaveAnswer } from "./store-engine";
+import { parseOfficeDocument } from "./store-schema";
 
 export interface StoreWorkerData {
   dbPath: string;
   jsonPath: string;
   writeDelayMs?: number;
+  /** The first wait before a failed write of database.db is tried again. */
+  retryDelayMs?: number;
   /** The engine's WebAssembly file, when the program names one. */
   sqlWasm?: string;
 }
@@ -22,7 +25,9 @@ export interface StoreRequests {
   load: { args: []; result: Uint8Array | null };
   save: { args: [body: Uint8Array]; result: { answer: SaveAnswer; version: string } };
   saveDocument: { args: [document: unknown]; result: boolean };
-  import: { args: [body: Uint8Array]; result: Uint8Array };
+  /** Whether an import-data request carries an office document. */
+  importable: { args: [body: Uint8Array]; result: boolean };
+  import: { args: [body: Uint8Array]; result: ImportOutcome };
   export: { args: []; result: Uint8Array };
   migrate: { args: []; result: undefined };
   writeNow: { args: []; result: boolean };
@@ -35,6 +40,8 @@ export interface StoreRequests {
   officeKey: { args: []; result: string };
   pull: { args: []; result: Uint8Array };
   storeChange: { args: [change: CheckedChange]; result: undefined };
+  status: { args: []; result: EngineStatus };
+  carryOn: { args: []; result: boolean };
 }
 
 export type StoreOp = keyof StoreRequests;
@@ -50,7 +57,7 @@ const log = (message: string) => post({ kind: "log", message });
 const report = (prefix: string, error: unknown) =>
   post({ kind: "log", message: `[Main] ${prefix} ${errorMessage(error)}`, stderr: `${prefix} ${String(error)}` });
 
-const { dbPath, jsonPath, writeDelayMs, sqlWasm } = workerData as StoreWorkerData;
+const { dbPath, jsonPath, writeDelayMs, retryDelayMs, sqlWasm } = workerData as StoreWorkerData;
 // The program may name the engine's WebAssembly; the build puts it beside this file; from the sources it stays in
 // its package.
 const besideMe = path.join(__dirname, "sql-wasm.wasm");
@@ -58,6 +65,7 @@ const ready = createEngine({
   dbPath,
   jsonPath,
   writeDelayMs,
+  retryDelayMs,
   log,
   report,
   wasmFile: sqlWasm ?? (fs.existsSync(besideMe) ? besideMe : undefined),
@@ -68,6 +76,16 @@ const encoder = new TextEncoder();
 const bytesOf = (text: string): Uint8Array => encoder.encode(text);
 
 type Done = [result: unknown, transfer?: TransferListItem[]];
+
+/** The text that an import-data request carries; undefined when the request is no list of one. */
+function importedText(body: Uint8Array): unknown {
+  try {
+    const args: unknown = JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("utf8"));
+    return Array.isArray(args) ? args[0] : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 async function perform(op: StoreOp, args: unknown[]): Promise<Done> {
   const store = await ready;
@@ -80,21 +98,13 @@ async function perform(op: StoreOp, args: unknown[]): Promise<Done> {
       return bytes === null ? [null] : [bytes, [bytes.buffer as ArrayBuffer]];
     }
     case "save":
-      return [store.saveRequest(args[0] as Uint8Array)];
+      return [await store.saveRequest(args[0] as Uint8Array)];
     case "saveDocument":
       return [store.saveDocument(args[0])];
-    case "import": {
-      const body = args[0] as Uint8Array;
-      let outcome: { success: boolean };
-      try {
-        const [text] = JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("utf8"));
-        outcome = store.importText(text);
-      } catch {
-        outcome = { success: false };
-      }
-      const bytes = bytesOf(encodeValue(outcome));
-      return [bytes, [bytes.buffer as ArrayBuffer]];
-    }
+    case "importable":
+      return [parseOfficeDocument(importedText(args[0] as Uint8Array)) !== null];
+    case "import":
+      return [await store.importText(importedText(args[0] as Uint8Array))];
     case "export": {
       const text = store.exportText();
       const bytes = bytesOf(encodeValue(text === null ? { success: false } : { success: true, text }));
@@ -127,6 +137,10 @@ async function perform(op: StoreOp, args: unknown[]): Promise<Done> {
     case "storeChange":
       store.storeChange(args[0] as CheckedChange);
       return [undefined];
+    case "status":
+      return [store.status()];
+    case "carryOn":
+      return [await store.carryOn()];
     case "stop":
       store.stop();
       return [undefined];

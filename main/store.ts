@@ -7,7 +7,7 @@ import type { CheckedChange } from "../sync-rules";
 import { errorMessage } from "../values";
 import { log } from "./log";
 import { type DataPaths, programFiles } from "./paths";
-import type { SaveAnswer } from "./store-engine";
+import type { EngineStatus, ImportOutcome, SaveAnswer } from "./store-engine";
 import type { StoreMessage, StoreOp, StoreRequests, StoreWorkerData } from "./store-worker";
 
 export {
@@ -24,6 +24,8 @@ export interface StoreOptions {
   workerFile?: string;
   /** Quiet time before database.db is written; 2 s when absent. */
   writeDelayMs?: number;
+  /** The first wait before a failed write of database.db is tried again; 3 s when absent. */
+  retryDelayMs?: number;
   /** The SQLite engine's WebAssembly file, where the program keeps it; found beside the store's thread else. */
   sqlWasm?: string;
 }
@@ -56,6 +58,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       dbPath: paths.dbPath,
       jsonPath: paths.jsonPath,
       writeDelayMs: options.writeDelayMs,
+      retryDelayMs: options.retryDelayMs,
       sqlWasm: options.sqlWasm,
     };
     const thread = new Worker(options.workerFile ?? programFiles().storeWorker, { workerData: data });
@@ -96,20 +99,30 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
   }
 
   /** Sends bytes to the store thread; they belong to it from then on. */
-  const askWithBytes = <O extends "save" | "import" | "check" | "replace">(op: O, bytes: Uint8Array) => {
+  const askWithBytes = <O extends "save" | "importable" | "import" | "check" | "replace">(op: O, bytes: Uint8Array) => {
     const own = movable(bytes);
     return ask(op, [own] as StoreRequests[O]["args"], [own.buffer as ArrayBuffer]);
   };
 
+  /** Opens the store; again after an opening that failed, on the thread that tried it. */
   async function initSQLite(): Promise<void> {
+    if (open) return;
     try {
-      worker = start();
+      worker ??= start();
       open = await ask("open", []);
     } catch (e) {
       open = false;
       log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(e)}`);
     }
   }
+
+  const CLOSED: EngineStatus = {
+    open: false,
+    openProblem: "other",
+    writeProblem: null,
+    writePending: false,
+    damaged: null,
+  };
 
   /** The db-load answer as it goes on the wire; an empty document when no store is open. */
   async function loadEncoded(): Promise<Uint8Array> {
@@ -152,9 +165,11 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       if (!open) return false;
       return ask("saveDocument", [document]).catch(() => false);
     },
-    /** The import-data request as it came; its wire answer. */
-    importEncoded: async (body: Uint8Array): Promise<Uint8Array> =>
-      open ? askWithBytes("import", body) : encoder.encode(encodeValue({ success: false })),
+    /** Whether an import-data request, as it came, carries an office document. */
+    importable: async (body: Uint8Array): Promise<boolean> => open && askWithBytes("importable", new Uint8Array(body)),
+    /** Takes over the document of an import-data request as it came; answered once database.db holds it. */
+    importEncoded: async (body: Uint8Array): Promise<ImportOutcome> =>
+      open ? askWithBytes("import", body) : "not-written",
     /** The export-data answer as it goes on the wire. */
     exportEncoded: async (): Promise<Uint8Array> =>
       open ? ask("export", []) : encoder.encode(encodeValue({ success: false })),
@@ -199,6 +214,10 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       if (!open) throw new Error("the store is not open");
       await askWithBytes("replace", image);
     },
+    /** How the store is doing; a store whose thread cannot answer is told as closed. */
+    status: async (): Promise<EngineStatus> => (worker ? ask("status", []).catch(() => CLOSED) : CLOSED),
+    /** The administrator keeps the store as it is after a damage; false when it could not be rebuilt. */
+    carryOn: async (): Promise<boolean> => (open ? ask("carryOn", []) : false),
     /** From now on the store refuses every change: the host is about to write its last image. */
     stopTakingChanges: async (): Promise<void> => {
       if (open) await ask("stop", []).catch(() => {});

@@ -11,7 +11,7 @@ import {
   storeWholeDocument,
 } from "../db";
 import { hostBridge } from "../host-bridge";
-import { html } from "../html";
+import { html, type SafeHtml } from "../html";
 import { byId, formatDate, showConfirm, showToast } from "../kit";
 import { requireAdmin } from "../session";
 
@@ -128,16 +128,19 @@ export async function loadBackupList(): Promise<void> {
   } catch {
     entries = [];
   }
-  list.innerHTML = entries.length
-    ? html`${entries.map(
-        (b) => html`<div class="backup-row">
+  list.innerHTML = entries.length ? backupRows(entries).html : html`<p class="muted">لا توجد نسخ احتياطية بعد</p>`.html;
+}
+
+/** One row per backup, each with its restore button: the settings page's list, and the store's alerts. */
+export function backupRows(entries: BackupEntry[]): SafeHtml {
+  return html`${entries.map(
+    (b) => html`<div class="backup-row">
           <span class="material-symbols-rounded">history</span>
           <span class="backup-date">${formatDate(b.date)} ${b.date instanceof Date ? b.date.toLocaleTimeString("ar-DZ") : ""}</span>
           <span class="backup-size">${(b.size / 1024).toFixed(1)} KB</span>
           <button type="button" class="btn btn-sm btn-secondary" data-action="restoreBackup" data-path="${b.path}" data-name="${b.name}">استعادة</button>
         </div>`,
-      )}`.html
-    : html`<p class="muted">لا توجد نسخ احتياطية بعد</p>`.html;
+  )}`;
 }
 
 /** Replaces the stored document through the page's one way of doing it; answers whether it was replaced. */
@@ -189,29 +192,39 @@ async function exportData(): Promise<void> {
   if (answer.success) showToast("تم تصدير البيانات بنجاح");
 }
 
-async function importData(replaceDocument: Replace): Promise<void> {
+function importData(replaceDocument: Replace): void {
   const bridge = hostBridge;
   if (!bridge) {
     showToast(DESKTOP_ONLY, "warning");
     return;
   }
-  let answer: Outcome = { success: false };
-  await replaceDocument(async () => {
-    answer = await bridge.importData().catch(() => ({ success: false as const }));
-    return answer.success;
-  });
-  if (!answer.success) {
-    if (answer.error) showToast(`فشل الاستيراد: ${answer.error}`, "error");
-    return;
-  }
-  showToast("تم استيراد البيانات بنجاح");
+  // The file is chosen from the click on "نعم", which counts as the user's own.
+  showConfirm(
+    "استيراد البيانات",
+    "سيتم استبدال جميع البيانات الحالية ببيانات الملف الذي ستختاره، بعد حفظ نسخة احتياطية منها. هل تريد المتابعة؟",
+    async () => {
+      let answer: Outcome = { success: false };
+      await replaceDocument(async () => {
+        answer = await bridge.importData().catch(() => ({ success: false as const, error: "تعذر الاتصال بالبرنامج" }));
+        return answer.success;
+      });
+      if (!answer.success) {
+        // A file chooser closed without a file is no failure, and has no error.
+        if (answer.error) showToast(`فشل الاستيراد: ${answer.error}`, "error");
+        return;
+      }
+      showToast("تم استيراد البيانات بنجاح");
+      void loadBackupList();
+    },
+  );
 }
 
 function clearAll(replaceDocument: Replace): void {
   showConfirm("مسح الكل", "سيتم حذف جميع البيانات نهائياً. هل أنت متأكد؟", async () => {
     // Every list goes empty, the batch statements too (the defaults start without that list).
-    await replaceDocument(() => storeWholeDocument({ ...getDefaultDB(), batchInvoices: [] }));
-    showToast("تم مسح جميع البيانات", "warning");
+    const cleared = await replaceDocument(() => storeWholeDocument({ ...getDefaultDB(), batchInvoices: [] }));
+    if (cleared) showToast("تم مسح جميع البيانات", "warning");
+    else showToast("تعذر مسح البيانات: لم يُحفظ ذلك على القرص، فبقيت البيانات كما هي", "error");
   });
 }
 

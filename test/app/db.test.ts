@@ -34,6 +34,7 @@ import {
   saveDB,
   setSyncHandoff,
   toAmount,
+  unreadableDocumentKeptAs,
   updateRecord,
 } from "../../app/db";
 
@@ -212,9 +213,19 @@ describe("loading and repair", () => {
     ["text that is not JSON", "{not json"],
     ["a value that is no document", "null"],
     ["a list", "[1,2]"],
-  ])("fails on %s, so that the boot falls back to the defaults", async (_name, text) => {
+  ])("keeps %s aside under a key of its own, and the defaults stand in", async (_name, text) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(Date, "now").mockReturnValue(1_790_000_000_123);
     storage.items.set(STORAGE_KEY, text);
-    await expect(initDB()).rejects.toThrow();
+    expect(await initDB()).toEqual(getDefaultDB());
+    const aside = `${STORAGE_KEY}.corrupted_1790000000123`;
+    expect(unreadableDocumentKeptAs()).toBe(aside);
+    expect(storage.items.get(aside)).toBe(text);
+    expect(storage.items.has(STORAGE_KEY)).toBe(false);
+    // The first save writes the office's new document, never over the text kept aside.
+    saveDB();
+    expect(JSON.parse(storage.items.get(STORAGE_KEY)!)).toEqual(getDefaultDB());
+    expect(storage.items.get(aside)).toBe(text);
   });
 });
 
@@ -506,9 +517,11 @@ describe("after a failed load", () => {
     expect(host.writes.map((w) => w.doc.cases)).toEqual([[{ id: "kept" }]]);
   });
 
-  it("leaves this browser's stored text alone as well", async () => {
+  it("leaves this browser's stored text alone as well when it cannot be kept aside", async () => {
     storage.items.set(STORAGE_KEY, "{damaged");
+    storage.full = true;
     await expect(initDB()).rejects.toThrow();
+    storage.full = false;
     holdHostWrites();
     saveDB();
     expect(storage.items.get(STORAGE_KEY)).toBe("{damaged");

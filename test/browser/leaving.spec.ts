@@ -115,8 +115,10 @@ for (const [name, prepare, done] of replacements) {
       await page.locator('#backupList [data-action="restoreBackup"]').first().click();
       await page.click("#confirmYes");
     } else if (name === "an import") {
-      const chooser = page.waitForEvent("filechooser");
+      // The import asks first; the file is chosen from the click that says yes.
       await page.click("#importBtn");
+      const chooser = page.waitForEvent("filechooser");
+      await page.click("#confirmYes");
       await (await chooser).setFiles({
         name: "office.json",
         mimeType: "application/json",

@@ -117,6 +117,7 @@ describe("backups and restore", () => {
     const list = await callHost(host, "get-backup-list", []);
     expect(list.map((e) => e.name)).toEqual(made.slice(1).reverse());
     expect(fs.existsSync(path.join(paths.backupsDir, made[0]))).toBe(false);
+    expect(fs.existsSync(path.join(paths.backupsDir, `${made[0]}.tag`))).toBe(false);
     for (const e of list) {
       expect(e.date).toBeInstanceOf(Date);
       expect(backupFileName(e.date)).toBe(e.name);
@@ -153,7 +154,10 @@ describe("backups and restore", () => {
       const made = await host.context.backup({ now: () => day(clock) });
       if (!made.success) throw new Error(made.error);
       expect(made.fileName).toBe(named(clock));
-      expect(fs.readdirSync(paths.backupsDir).sort()).toEqual([made.fileName, ...survivors.map(nameOf)].sort());
+      // Each backup written has its tag beside it; the tags go with their backups.
+      expect(fs.readdirSync(paths.backupsDir).sort()).toEqual(
+        [made.fileName, `${made.fileName}.tag`, ...survivors.map(nameOf)].sort(),
+      );
       expect(survivors.filter((s) => typeof s === "number")).toHaveLength(BACKUPS_KEPT - 1);
     },
   );
@@ -168,7 +172,7 @@ describe("backups and restore", () => {
     expect(await callHost(host, "restore-backup", [chosen])).toEqual({ success: true });
     expect((await callHost(host, "db-load", [])).cases).toEqual(officeDoc("قديم").cases);
 
-    const others = fs.readdirSync(paths.backupsDir).filter((n) => n !== made.fileName);
+    const others = fs.readdirSync(paths.backupsDir).filter((n) => n.endsWith(".db.enc") && n !== made.fileName);
     expect(others).toHaveLength(1);
     const image = await decryptBackup(
       fs.readFileSync(path.join(paths.backupsDir, others[0])),
@@ -340,7 +344,10 @@ describe("export and import", () => {
       ["no text at all", 17],
     ];
     for (const [kind, text] of refused) {
-      expect(await callHost(host, "import-data", [text as string]), kind).toEqual({ success: false });
+      expect(await callHost(host, "import-data", [text as string]), kind).toEqual({
+        success: false,
+        error: "الملف المختار ليس ملف بيانات المكتب أو أنه تالف، فلم يتم الاستيراد",
+      });
       expect(await callHost(host, "db-load", []), kind).toEqual(before);
     }
   });

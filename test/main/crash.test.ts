@@ -1,11 +1,10 @@
-import { type ChildProcess, fork } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
-import { build } from "esbuild";
 import initSqlJs, { type SqlJsStatic } from "sql.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createHostBridge } from "../../app/host-bridge";
 import { tempHome } from "../helpers/host";
+import { buildHostProcess, forkHost } from "../helpers/host-child";
 
 // A host is killed (SIGKILL) at random moments while the page's bridge saves a stream of documents into it,
 // over and over on the same data folder. Each time, database.db must open, pass the engine's own check, and hold
@@ -16,24 +15,11 @@ const KILLS_PER_LANE = 10;
 // Short enough that the store writes its image between most saves of the stream.
 const WRITE_DELAY_MS = 15;
 
-const root = path.resolve(__dirname, "..", "..");
 let entry = "";
 let SQL: SqlJsStatic;
 
 beforeAll(async () => {
-  // Beside the built host, so that it finds the installed packages and the store's thread the same way; in a
-  // folder of its own, so that another run building at the same time never hands a host a half-written file.
-  fs.mkdirSync(path.join(root, "dist", "test"), { recursive: true });
-  entry = path.join(fs.mkdtempSync(path.join(root, "dist", "test", "crash-")), "host-process.js");
-  await build({
-    entryPoints: [path.join(root, "test", "fixtures", "host-process.ts")],
-    outfile: entry,
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    packages: "external",
-    logLevel: "warning",
-  });
+  entry = await buildHostProcess();
   SQL = await initSqlJs();
 });
 
@@ -91,21 +77,7 @@ async function runLane(): Promise<{ survived: number; saved: number[]; midWrite:
   let midWrite = 0;
   const saved: number[] = [];
   for (let kill = 0; kill < KILLS_PER_LANE; kill++) {
-    const child: ChildProcess = fork(entry, [folders.home, folders.appData, String(WRITE_DELAY_MS)], {
-      stdio: ["ignore", "ignore", "pipe", "ipc"],
-      cwd: root,
-    });
-    let errors = "";
-    child.stderr?.on("data", (chunk) => {
-      errors += chunk;
-    });
-    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-    const ready = await Promise.race([
-      new Promise<{ url: string; token: string }>((resolve) => child.once("message", resolve as never)),
-      exited.then((): never => {
-        throw new Error(`the host ended before it was ready: ${errors}`);
-      }),
-    ]);
+    const ready = await forkHost(entry, folders, { writeDelayMs: WRITE_DELAY_MS });
     const bridge = createHostBridge(ready.token, ready.url.replace(/\/$/, ""));
     let alive = true;
     let answered: () => void = () => {};
@@ -128,8 +100,7 @@ async function runLane(): Promise<{ survived: number; saved: number[]; midWrite:
     await firstAnswer;
     await sleep(Math.random() * 400);
     alive = false;
-    child.kill("SIGKILL");
-    await exited;
+    await ready.kill();
     await stream;
 
     // A temporary image left behind: the kill came while a write was under way.

@@ -291,7 +291,7 @@ describe("start-up and shut-down", () => {
   it("makes the first backup five seconds after start", async () => {
     const { win } = fakeWindow();
     const { host } = await hostWith(win);
-    const backups = () => fs.readdirSync(host.context.paths.backupsDir).length;
+    const backups = () => fs.readdirSync(host.context.paths.backupsDir).filter((n) => n.endsWith(".db.enc")).length;
     expect(fs.existsSync(host.context.paths.backupsDir)).toBe(false);
     await sleep(5600);
     expect(backups()).toBe(1);

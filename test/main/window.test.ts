@@ -198,7 +198,7 @@ describe("the application window", () => {
     expect(res.status).toBe(200);
     await host.ended;
     expect(quit).toBe(1);
-    expect(fs.readdirSync(paths.backupsDir)).toHaveLength(1);
+    expect(fs.readdirSync(paths.backupsDir).filter((n) => n.endsWith(".db.enc"))).toHaveLength(1);
     expect(fs.existsSync(paths.dbPath)).toBe(true);
     const log = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
     expect(log.at(-2)).toMatch(/\[Main\] App quitting, ensuring final DB save\.\.\.$/);
