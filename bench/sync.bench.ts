@@ -1,4 +1,6 @@
-import http from "node:http";
+import { execFile, fork } from "node:child_process";
+import path from "node:path";
+import { build } from "esbuild";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { createHostBridge } from "../app/host-bridge";
@@ -11,7 +13,8 @@ import { type PrimaryHost, startTestHost } from "../test/helpers/host";
 // the same office, as after an ordinary day (one record in a hundred changed elsewhere), and as a pull that
 // brings nothing new. Then, on a MASTER of 100,000 records, what the MASTER's page's next save costs once
 // another PC's change was stored and relayed (the page's own bridge, from its call to the answer); and how many
-// office keys somebody on the network gets judged each second with 1,000 requests in flight.
+// office keys somebody on the network gets judged each second with 1,000 requests in flight (the MASTER and the
+// guessing PC each in a process of its own, as on the office's network).
 const RECORDS = 60_000;
 const KEY = "office-key";
 
@@ -191,44 +194,73 @@ describe(`the MASTER's page at ${MASTER_RECORDS} records, after a change relayed
 // ---- Guessing the key ----------------------------------------------------------------------------------------
 
 const guessedMaster = once(async () => {
-  const master = await startTestHost({ syncPort: 0 });
-  ending.push(() => master.quit());
-  await callHost(master, "db-save", [{ settings: { officeKey: "the-office-key-of-2026" } }]);
-  await callHost(master, "start-local-server", []);
-  return `http://127.0.0.1:${master.context.sync?.port()}`;
+  // Beside the built host, so that it finds the installed packages and the store's thread the same way.
+  const entry = path.join(__dirname, "..", "dist", "bench", "sync-master-child.js");
+  await build({
+    entryPoints: [path.join(__dirname, "sync-master-child.ts")],
+    outfile: entry,
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    packages: "external",
+    logLevel: "warning",
+  });
+  const child = fork(entry, ["the-office-key-of-2026"], { stdio: ["ignore", "ignore", "inherit", "ipc"] });
+  ending.push(async () => {
+    if (child.connected) child.send({ cmd: "quit" });
+  });
+  const { port } = await new Promise<{ port: number }>((resolve) => child.once("message", resolve));
+  return `http://127.0.0.1:${port}`;
 });
+
+/**
+ * Another PC of the network guessing: 1,000 requests with wrong keys kept in flight from one address, each lane
+ * sending its next guess once the last is answered. A process of its own, as another PC would be; it prints how
+ * many keys were judged wrong (403).
+ */
+/** Long enough for a slowed answer of at most a few seconds to come round several times. */
+const GUESS_SECONDS = 15;
+let guessingRuns = 0;
+
+const GUESSER = `
+const http = require("node:http");
+const [base, from, seconds] = process.argv.slice(1);
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1000, localAddress: from });
+const ask = (url) => new Promise((resolve) => {
+  const req = http.get(url, { agent }, (res) => { res.resume(); res.on("end", () => resolve(res.statusCode)); });
+  req.on("error", () => resolve(0));
+});
+let running = true, judged = 0;
+const lane = async (n) => {
+  for (let i = 0; running; i++) if ((await ask(base + "/api/sync/pull/guess-" + n + "-" + i)) === 403 && running) judged++;
+};
+(async () => {
+  const started = Date.now();
+  for (let n = 0; n < 1000; n++) {
+    if (n > 0 && n % 100 === 0) await new Promise((r) => setTimeout(r, 20));
+    lane(n);
+  }
+  await new Promise((r) => setTimeout(r, seconds * 1000 - (Date.now() - started)));
+  running = false;
+  process.stdout.write(JSON.stringify({ judged, seconds: (Date.now() - started) / 1000 }));
+  process.exit(0);
+})();
+`;
 
 describe("guessing the office key", () => {
   bench(
-    "1,000 requests with wrong keys kept in flight from one PC for 5 s",
+    `1,000 requests with wrong keys kept in flight from another PC for ${GUESS_SECONDS} s`,
     async () => {
       const base = await guessedMaster();
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1000, localAddress: "127.0.0.3" });
-      let judged = 0;
-      let running = true;
-      const ask = (url: string) =>
-        new Promise<number>((resolve) => {
-          const req = http.get(url, { agent }, (res) => {
-            res.resume();
-            res.on("end", () => resolve(res.statusCode ?? 0));
-          });
-          req.on("error", () => resolve(0));
-        });
-      const lane = async (n: number) => {
-        for (let i = 0; running; i++)
-          if ((await ask(`${base}/api/sync/pull/guess-${n}-${i}`)) === 403 && running) judged++;
-      };
-      const started = performance.now();
-      const lanes: Promise<void>[] = [];
-      for (let n = 0; n < 1000; n++) {
-        if (n > 0 && n % 100 === 0) await new Promise((r) => setTimeout(r, 20));
-        lanes.push(lane(n));
-      }
-      await new Promise((r) => setTimeout(r, 5000 - (performance.now() - started)));
-      running = false;
-      perSecond["keys judged wrong, 1,000 parallel guesses"] = judged / ((performance.now() - started) / 1000);
-      agent.destroy();
-      await Promise.all(lanes);
+      // Each run guesses from a PC of its own: the MASTER still remembers the last one's wrong keys.
+      const from = `127.0.0.${10 + guessingRuns++}`;
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ["-e", GUESSER, base, from, String(GUESS_SECONDS)], (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        ),
+      );
+      const { judged, seconds } = JSON.parse(out) as { judged: number; seconds: number };
+      perSecond["keys judged wrong, 1,000 parallel guesses"] = judged / seconds;
     },
     { iterations: 1, warmupIterations: 0, time: 0 },
   );

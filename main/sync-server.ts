@@ -346,6 +346,20 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
     }
   }
 
+  // A PC that keeps sending what is refused would fill the log: one line per address every few seconds says it.
+  const refusedLines = new Map<string, { at: number; quiet: number }>();
+  function logRefusal(from: string, event: string, reason: string): void {
+    const now = Date.now();
+    const last = refusedLines.get(from);
+    if (last && now - last.at < REFUSAL_LOG_EVERY_MS) {
+      last.quiet++;
+      return;
+    }
+    const more = last?.quiet ? ` (${last.quiet} more refused before)` : "";
+    log(`[Server] ${event} from ${from} refused: ${reason}${more}`);
+    refusedLines.set(from, { at: now, quiet: 0 });
+  }
+
   function buildApp(): express.Express {
     const app = express();
     app.disable("x-powered-by");
@@ -361,11 +375,15 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
     // An empty key reaches the route without its last part: it is a wrong key like any other.
     app.get(["/api/sync/pull", "/api/sync/pull/:key"], async (req, res) => {
       const from = addressOf(req);
-      // The address, never the path: the path carries the office key.
-      log(`[Server] GET /api/sync/pull from ${from}`);
       // The key first: a caller without it learns nothing, not even whether a store is open.
       const given = req.params.key ?? "";
-      const verdict = await guard.judge(from, async () => sameKey(given, await currentKey()));
+      const verdict = await guard.judge(from, async () => {
+        // The address, never the path: the path carries the office key. A request refused before its turn
+        // is counted in the refusals' line instead, so that a flood of them cannot fill the log.
+        log(`[Server] GET /api/sync/pull from ${from}`);
+        return sameKey(given, await currentKey());
+      });
+      if (verdict === "busy") logRefusal(from, "GET /api/sync/pull", "too many keys waiting to be judged");
       if (verdict !== "right") {
         res.status(verdict === "busy" ? 429 : 403).json({ success: false });
         return;
@@ -390,20 +408,6 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
       if (!res.headersSent) res.status(500).json({ success: false });
     });
     return app;
-  }
-
-  // A PC that keeps sending what is refused would fill the log: one line per address every few seconds says it.
-  const refusedLines = new Map<string, { at: number; quiet: number }>();
-  function logRefusal(from: string, event: string, reason: string): void {
-    const now = Date.now();
-    const last = refusedLines.get(from);
-    if (last && now - last.at < REFUSAL_LOG_EVERY_MS) {
-      last.quiet++;
-      return;
-    }
-    const more = last?.quiet ? ` (${last.quiet} more refused before)` : "";
-    log(`[Server] ${event} from ${from} refused: ${reason}${more}`);
-    refusedLines.set(from, { at: now, quiet: 0 });
   }
 
   function onConnection(socket: Socket): void {
@@ -437,6 +441,7 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
           own = await currentKey();
           return sameKey(key, own);
         });
+        if (verdict === "busy") logRefusal(from, "join-office", "too many keys waiting to be judged");
         if (verdict !== "right") return answer(false);
         for (const room of socket.rooms) if (room !== socket.id) await socket.leave(room);
         (socket.data as Joined).key = own;
