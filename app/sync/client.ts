@@ -78,7 +78,29 @@ const ANSWER_MS = 30_000;
 export const TOO_LARGE_MESSAGE = "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
 export const REFUSED_MESSAGE = "تعذر إرسال هذا التغيير إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
 
+/** Changes judged on this run that may go; one that may not has left the outbox already. */
+const admitted = new WeakSet<OutboxEntry>();
+
+/**
+ * Whether a change may go, judged once by the same rules as the server's. One that may not would only be
+ * refused, or, too large, drop the connection: it leaves the outbox (it stays in this PC's document) and the
+ * office is told, once.
+ */
+function admissible(entry: OutboxEntry): boolean {
+  if (admitted.has(entry)) return true;
+  const judged = judgeChange(entry.collection, entry.record);
+  if (judged.ok) {
+    admitted.add(entry);
+    return true;
+  }
+  confirm(entry);
+  syncLog(`❌ Change in ${entry.collection} not sent: ${judged.reason}`);
+  showToast(judged.tooLarge ? TOO_LARGE_MESSAGE : REFUSED_MESSAGE, "warning", 6000);
+  return false;
+}
+
 function send(entry: OutboxEntry): void {
+  if (!admissible(entry)) return;
   const s = socket;
   if (!s?.connected || !joined || acknowledged === null || inFlight.has(entry.seq)) return;
   const payload = { officeKey: getSetting("officeKey"), collection: entry.collection, record: entry.record };
@@ -97,7 +119,7 @@ function send(entry: OutboxEntry): void {
   });
 }
 
-/** Sends what waits, oldest first; a change done once sent leaves the outbox, which is then saved. */
+/** Sends what waits, oldest first; a change that left the outbox meanwhile is saved with it. */
 function flushOutbox(): void {
   const before = pending().length;
   for (const entry of [...pending()]) send(entry);
@@ -105,30 +127,16 @@ function flushOutbox(): void {
 }
 
 /**
- * A change as the office takes it, judged by the same rules as the server's; null, with the office told, when
- * it cannot go. Sending it would only have it refused, or, too large, drop the connection: it stays on this PC.
- */
-function outgoing(collection: string, record: unknown): unknown | null {
-  const judged = judgeChange(collection, record);
-  if (judged.ok) return judged.change.kind === "kv" ? judged.change.value : judged.change.record;
-  syncLog(`❌ Change in ${collection} not sent: ${judged.reason}`);
-  showToast(judged.tooLarge ? TOO_LARGE_MESSAGE : REFUSED_MESSAGE, "warning", 6000);
-  return null;
-}
-
-/**
  * The LAN half of `saveDB`: the change waits in the outbox until it has gone (to this system's MASTER: until it
  * is stored), and goes at once when the office is connected. After a record of the main collections, the
- * counters follow.
+ * counters follow, as the office takes them.
  */
 export function handOff(collection: string, record: unknown): void {
   if (collection === "users") return;
-  const value = outgoing(collection, record);
-  if (value === null) return;
-  send(enqueue(collection, value));
-  if (!(MAIN_COLLECTIONS as readonly string[]).includes(collection)) return;
-  const counters = outgoing("counters", outgoingCounters(db.counters));
-  if (counters !== null) send(enqueue("counters", counters));
+  send(enqueue(collection, record));
+  if ((MAIN_COLLECTIONS as readonly string[]).includes(collection)) {
+    send(enqueue("counters", outgoingCounters(db.counters)));
+  }
 }
 
 /** The office room is joined: what waited goes now. */
