@@ -371,6 +371,10 @@ test("the settings page refuses a new short office key and warns while a short o
   const kept = (await stored(m.host)).settings as Doc;
   expect([kept.officeKey, kept.officerName]).toEqual(["office-key", undefined]);
   await m.page.fill("#settOfficeKey", "office-key-of-2026");
+  const reloaded = m.page.waitForEvent("load");
   await m.page.click("#saveSettingsBtn");
-  await expect.poll(async () => ((await stored(m.host)).settings as Doc).officeKey).toBe("office-key-of-2026");
+  // The page starts again on the stored settings once they are stored.
+  await reloaded;
+  expect(((await stored(m.host)).settings as Doc).officeKey).toBe("office-key-of-2026");
+  await m.page.locator("#loginScreen").waitFor({ state: "visible" });
 });
