@@ -1,8 +1,8 @@
 // The MASTER's store and the office network: what a pull hands out, how a change from another PC is stored,
-// and how such a change outlives the MASTER page's next save. That page merges the change a moment after the
-// store took it; a whole document it saves meanwhile is older, and would put the record back as it was. So
-// the store keeps each change from the network until the page's document holds it, and applies it again
-// inside each such save.
+// and how such a change outlives the MASTER page's next saves. That page merges the change a moment after the
+// store took it; a document it saves meanwhile is older, and would put the record back as it was. So the store
+// keeps each change from the network until the page's document holds it, and applies it again inside each
+// such save, whether the page sends its whole document or only what changed in it since its last save.
 import type { DocumentChanges, ListChange } from "../bridge";
 import { type CheckedChange, mergeKv, SYNCED_KV_KEYS, type SyncedKvKey } from "../sync-rules";
 import { isPlainObject } from "../values";

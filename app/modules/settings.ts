@@ -21,9 +21,10 @@ const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
  * The office key is all that keeps another PC of the network out of the office's data: a short one is guessed.
  * A key already shared by the office's PCs keeps working; a new one must be this long.
  */
-export const MIN_OFFICE_KEY_LENGTH = 12;
-export const SHORT_KEY_MESSAGE = "مفتاح المكتب الجديد يجب أن يتكون من 12 حرفاً على الأقل";
+const MIN_OFFICE_KEY_LENGTH = 12;
+const SHORT_KEY_MESSAGE = "مفتاح المكتب الجديد يجب أن يتكون من 12 حرفاً على الأقل";
 const isShortKey = (key: unknown) => typeof key === "string" && key !== "" && [...key].length < MIN_OFFICE_KEY_LENGTH;
+
 export const DEFAULT_PRICE_PER_KM = 13;
 
 /** Form field → settings key; every one a text field except the price per kilometre. */

@@ -75,8 +75,8 @@ let acknowledged: boolean | null = null;
 const inFlight = new Set<number>();
 const ANSWER_MS = 30_000;
 
-export const TOO_LARGE_MESSAGE = "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
-export const REFUSED_MESSAGE = "تعذر إرسال هذا التغيير إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
+const TOO_LARGE_MESSAGE = "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
+const REFUSED_MESSAGE = "تعذر إرسال هذا التغيير إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
 
 /** Changes judged on this run that may go; one that may not has left the outbox already. */
 const admitted = new WeakSet<OutboxEntry>();

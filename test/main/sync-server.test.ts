@@ -3,15 +3,8 @@ import http from "node:http";
 import { io, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { logFilePath } from "../../main/log";
-import {
-  createSyncServer,
-  ensureFirewallRule,
-  keyGuard,
-  officeOrigin,
-  type StoreLimits,
-  type SyncStore,
-  sameKey,
-} from "../../main/sync-server";
+import { keyGuard, type StoreLimits } from "../../main/sync-limits";
+import { createSyncServer, ensureFirewallRule, officeOrigin, type SyncStore, sameKey } from "../../main/sync-server";
 import { MAX_RECORD_BYTES } from "../../sync-rules";
 import { callHost } from "../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost, tempHome } from "../helpers/host";
