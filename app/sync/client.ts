@@ -78,36 +78,44 @@ const ANSWER_MS = 30_000;
 const TOO_LARGE_MESSAGE = "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
 const REFUSED_MESSAGE = "تعذر إرسال هذا التغيير إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
 
-/** Changes judged on this run that may go; one that may not has left the outbox already. */
+/** Changes judged on this run that may go. */
 const admitted = new WeakSet<OutboxEntry>();
 
 /**
  * Whether a change may go, judged once by the same rules as the server's. One that may not would only be
- * refused, or, too large, drop the connection: it leaves the outbox (it stays in this PC's document) and the
- * office is told, once.
+ * refused, or, too large, drop the connection. On a CLIENT it is kept, unsent, and the office is told once: the
+ * MASTER's copy must not replace it at the next pull. On the MASTER its own store holds it already, and the
+ * other PCs take it with their next pull.
  */
 function admissible(entry: OutboxEntry): boolean {
+  if (entry.kept) return false;
   if (admitted.has(entry)) return true;
   const judged = judgeChange(entry.collection, entry.record);
   if (judged.ok) {
     admitted.add(entry);
     return true;
   }
-  confirm(entry);
   syncLog(`❌ Change in ${entry.collection} not sent: ${judged.reason}`);
-  showToast(judged.tooLarge ? TOO_LARGE_MESSAGE : REFUSED_MESSAGE, "warning", 6000);
+  if (getSetting("networkRole") === "CLIENT") {
+    entry.kept = true;
+    showToast(judged.tooLarge ? TOO_LARGE_MESSAGE : REFUSED_MESSAGE, "warning", 6000);
+  } else {
+    confirm(entry);
+  }
   return false;
 }
 
-function send(entry: OutboxEntry): void {
-  if (!admissible(entry)) return;
+/** Sends one change when it may go and the office is connected; true when that changed the outbox. */
+function send(entry: OutboxEntry): boolean {
+  const wasKept = entry.kept === true;
+  // Refused, it was either kept just now or left the outbox.
+  if (!admissible(entry)) return entry.kept !== wasKept || !pending().includes(entry);
   const s = socket;
-  if (!s?.connected || !joined || acknowledged === null || inFlight.has(entry.seq)) return;
+  if (!s?.connected || !joined || acknowledged === null || inFlight.has(entry.seq)) return false;
   const payload = { officeKey: getSetting("officeKey"), collection: entry.collection, record: entry.record };
   if (!acknowledged) {
     s.emit("data-change", payload);
-    confirm(entry);
-    return;
+    return confirm(entry);
   }
   inFlight.add(entry.seq);
   s.timeout(ANSWER_MS).emit("data-change", payload, (error: unknown, answer?: { ok?: boolean }) => {
@@ -117,13 +125,14 @@ function send(entry: OutboxEntry): void {
     if (error || answer?.ok !== true) return;
     if (confirm(entry)) saveDB(false);
   });
+  return false;
 }
 
-/** Sends what waits, oldest first; a change that left the outbox meanwhile is saved with it. */
+/** Sends what waits, oldest first; what that changed in the outbox is saved. */
 function flushOutbox(): void {
-  const before = pending().length;
-  for (const entry of [...pending()]) send(entry);
-  if (pending().length !== before) saveDB(false);
+  let changed = false;
+  for (const entry of [...pending()]) changed = send(entry) || changed;
+  if (changed) saveDB(false);
 }
 
 /**

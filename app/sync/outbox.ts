@@ -13,6 +13,11 @@ export interface OutboxEntry {
   record: unknown;
   /** Moves on with every entry, so that a confirmation of an older send never removes a newer change. */
   seq: number;
+  /**
+   * Set when the change can never go (too large for the office): it stays, unsent, so that its record stays as
+   * this PC has it, until a later change of the same record takes its place and can go.
+   */
+  kept?: true;
 }
 
 /** The key under which the outbox is stored with the office document; it never travels itself. */

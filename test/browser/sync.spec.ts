@@ -332,27 +332,32 @@ test("a change too large for the office stays on its PC, said once; the link sta
   context,
 }) => {
   const port = await freePort();
-  const m = await openPC(context, port, "MASTER");
-  const c = await openPC(context, port, "CLIENT");
+  const start = { employees: [{ id: "emp-big", name: "سارة" }] };
+  const m = await openPC(context, port, "MASTER", start);
+  const c = await openPC(context, port, "CLIENT", start);
   // Fewer letters than the limit, more bytes: Arabic letters are two bytes each.
   await c.page.evaluate(
     (times) => {
-      const record = { id: "emp-big", name: "سارة", notes: "ملاحظة ".repeat(times) };
-      window.syncTest.db().employees.unshift(record as never);
+      const record = window.syncTest.db().employees.find((r) => r.id === "emp-big") as Record<string, unknown>;
+      record.notes = "ملاحظة ".repeat(times);
       window.syncTest.saveDB(true, "employees", record);
     },
     Math.ceil(MAX_RECORD_BYTES / 13) + 1000,
   );
-  await expect(
-    c.page.locator("#toastContainer .toast", { hasText: "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى" }),
-  ).toHaveCount(1);
-  // Only the counters that followed it went, and were taken.
-  await expect.poll(() => outbox(c.page)).toBe(0);
+  const told = c.page.locator("#toastContainer .toast", { hasText: "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى" });
+  await expect(told).toHaveCount(1);
+  // The counters that followed it went; the change itself waits here, never sent.
+  await expect.poll(() => outbox(c.page)).toBe(1);
   await addCase(c.page, "after", "F-0001");
   await expect.poll(async () => ids((await stored(m.host)).cases)).toContain("after");
   expect(await c.page.evaluate(() => window.syncTest.connected())).toBe(true);
-  expect(ids((await stored(m.host)).employees)).not.toContain("emp-big");
-  expect(ids(await c.page.evaluate(() => window.syncTest.db().employees))).toContain("emp-big");
+  expect(((await stored(m.host)).employees as Doc[])[0].notes).toBeUndefined();
+  // The MASTER's older copy does not replace this PC's at the next pull, and nothing is said again.
+  expect(await c.page.evaluate(() => window.syncTest.pull())).toBe(true);
+  const notes = await c.page.evaluate(() => String(window.syncTest.db().employees[0].notes ?? "").length);
+  expect(notes).toBeGreaterThan(MAX_RECORD_BYTES / 2);
+  expect(await outbox(c.page)).toBe(1);
+  await expect(told).toHaveCount(1);
 });
 
 test("the settings page refuses a new short office key and warns while a short one is in use", async ({ context }) => {
