@@ -1,6 +1,7 @@
 // What the PCs of one office say to each other, and how both sides judge it: the names that travel, the
-// shape each value must have, and how a received value merges with the one a PC holds. The MASTER's server
-// and every page's client read these same rules.
+// shape, size and depth each value may have, and how a received value merges with the one a PC holds. The
+// MASTER's server and every page's client read these same rules, so a change that one side sends is never
+// one that the other refuses.
 import { RECORD_COLLECTIONS, type RecordCollection } from "./bridge";
 import { isPlainObject } from "./values";
 
@@ -34,8 +35,46 @@ export const MAIN_COLLECTIONS: readonly RecordCollection[] = RECORD_COLLECTIONS.
  */
 export const NEVER_RELAYED: ReadonlySet<string> = new Set(["users"]);
 
-/** The largest change a PC sends and the server takes: an employee's photo or a template travels inline. */
-export const MAX_CHANGE_BYTES = 20 * 1024 * 1024;
+/**
+ * The largest record or value one change may carry, in UTF-8 bytes of its JSON text. The largest the screens
+ * write stay well inside it: a case holding a photo sheet of four photos as large as the photo scaler draws
+ * them (about 15 MB), an employee with the largest photo it keeps (1.4 MB), the office's templates with the
+ * pictures of their Word files.
+ */
+export const MAX_RECORD_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The largest message the server reads. A record may travel as its JSON text, whose quotes the message escapes:
+ * a record within its limit must be judged and refused, never drop the link by its mere size.
+ */
+export const MAX_MESSAGE_BYTES = 2 * MAX_RECORD_BYTES + 64 * 1024;
+
+/** How deeply a received value may nest; the office's records go a handful of levels deep. */
+export const MAX_DEPTH = 64;
+
+/** The running numbers of a document; `invoiceYear` besides them names the year `invoiceNum` counts in. */
+export const COUNTER_NAMES = [
+  "caseNum",
+  "notifNum",
+  "execNum",
+  "inspNum",
+  "transNum",
+  "partyNum",
+  "appointNum",
+  "invoiceNum",
+  "feeNum",
+  "employeeNum",
+] as const;
+
+/** Every counter stays below this: a larger one can only be a fault, and by the larger-wins merge it would stay. */
+export const MAX_COUNTER = 1_000_000_000;
+
+/**
+ * The invoice year a PC may announce, around the year of the PC that judges it: a year far ahead would win
+ * every merge for good; an office may well have made its last invoice years ago.
+ */
+const INVOICE_YEARS_AHEAD = 1;
+const INVOICE_YEARS_BEHIND = 30;
 
 const TYPE_LISTS = new Set<string>(["notifTypes", "execTypes", "inspTypes", "caseTypes"]);
 
@@ -44,85 +83,212 @@ export type CheckedChange =
   | { kind: "tombstone"; collection: RecordCollection; id: string; record: { id: unknown; _deleted: true } }
   | { kind: "kv"; key: SyncedKvKey; value: unknown };
 
+/** A change as it may be stored and relayed, with its size; or why it must be refused. */
+export type Judged =
+  { ok: true; change: CheckedChange; bytes: number } | { ok: false; reason: string; tooLarge?: true };
+
+export interface JudgeOptions {
+  /** The judging PC's year, for the invoice year; this year when absent. */
+  year?: number;
+  /** The size limit in bytes; `MAX_RECORD_BYTES` when absent, none (and no measuring) when Infinity. */
+  maxBytes?: number;
+}
+
 export const isSyncedKvKey = (name: unknown): name is SyncedKvKey =>
   typeof name === "string" && (SYNCED_KV_KEYS as readonly string[]).includes(name);
 
 export const isRecordCollection = (name: unknown): name is RecordCollection =>
   typeof name === "string" && (RECORD_COLLECTIONS as readonly string[]).includes(name);
 
-/** A value that may have travelled as its JSON text. */
-function parsed(value: unknown): unknown {
-  if (typeof value !== "string") return value;
-  try {
-    return JSON.parse(value);
-  } catch {
-    return undefined;
+/** The UTF-8 size of a text, counted without encoding it. */
+export function utf8Bytes(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) bytes += 1;
+    else if (unit >= 0xd800 && unit < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair of UTF-16 units is one character of four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
   }
+  return bytes;
 }
 
-/** The counters as numbers: a field that is no finite number is left out, never stored as text. */
-function checkedCounters(value: unknown): Record<string, number> | null {
+/**
+ * True when no list or record inside `value` lies deeper than `limit` levels. Walked with a list of its own,
+ * not by recursion: a value nested thousands of levels deep must be refused, not overflow the stack that
+ * judges it (writing such a value as JSON, or sending it on the socket, would).
+ */
+export function withinDepth(value: unknown, limit = MAX_DEPTH): boolean {
+  const stack: unknown[] = [value];
+  const depths: number[] = [1];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    const depth = depths.pop() as number;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth > limit) return false;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child !== "object" || child === null) continue;
+      stack.push(child);
+      depths.push(depth + 1);
+    }
+  }
+  return true;
+}
+
+/** A counter as received: an integer, or a text of digits (older documents keep some as texts). */
+function counterValue(value: unknown): number | null {
+  const n =
+    typeof value === "number" ? value : typeof value === "string" && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) ? n : null;
+}
+
+/**
+ * Received counters, or null when any field is not a counter of the office in range: the whole value is then
+ * refused, since merged by the larger number a single wrong one would stay for good.
+ */
+function checkedCounters(value: unknown, year: number): Record<string, number> | null {
   if (!isPlainObject(value)) return null;
-  const out: Record<string, number> = {};
-  for (const [name, n] of Object.entries(value)) {
-    const number = typeof n === "number" ? n : typeof n === "string" && n.trim() !== "" ? Number(n) : Number.NaN;
-    if (Number.isFinite(number)) out[name] = number;
+  const out: Record<string, number> = Object.create(null);
+  for (const name of Object.keys(value)) {
+    const n = counterValue(value[name]);
+    if (n === null) return null;
+    if (name === "invoiceYear") {
+      if (n < year - INVOICE_YEARS_BEHIND || n > year + INVOICE_YEARS_AHEAD) return null;
+    } else if (!(COUNTER_NAMES as readonly string[]).includes(name) || n < 0 || n >= MAX_COUNTER) return null;
+    out[name] = n;
   }
   return out;
 }
 
 /** A kv value in the shape its readers expect; null when it has none. */
-function checkedKv(key: SyncedKvKey, value: unknown): unknown | null {
-  if (key === "counters") return checkedCounters(value);
+function checkedKv(key: SyncedKvKey, value: unknown, year: number): unknown | null {
+  if (key === "counters") return checkedCounters(value, year);
   if (TYPE_LISTS.has(key)) return Array.isArray(value) ? value.filter((t) => typeof t === "string") : null;
   if (key === "customTemplates") return Array.isArray(value) ? value.filter(isPlainObject) : null;
   // templates: template type → markup text.
   if (!isPlainObject(value)) return null;
-  return Object.fromEntries(Object.entries(value).filter(([, markup]) => typeof markup === "string"));
+  const templates: Record<string, string> = Object.create(null);
+  for (const [type, markup] of Object.entries(value)) if (typeof markup === "string") templates[type] = markup;
+  return templates;
+}
+
+const refused = (reason: string): Judged => ({ ok: false, reason });
+const tooLarge = (bytes: number, maxBytes: number): Judged => ({
+  ok: false,
+  reason: `${bytes} bytes, over the limit of ${maxBytes}`,
+  tooLarge: true,
+});
+
+/**
+ * A received change judged before anything else touches it: a name outside the fixed set, the accounts, a
+ * value that is no JSON, nests too deep or is too large, a record without an id, a value of the wrong shape or
+ * counters out of range are refused. A record or value may arrive as its JSON text.
+ */
+export function judgeChange(collection: unknown, record: unknown, options: JudgeOptions = {}): Judged {
+  if (typeof collection !== "string") return refused("no collection name");
+  if (NEVER_RELAYED.has(collection)) return refused("accounts never travel as changes");
+  const kv = isSyncedKvKey(collection);
+  if (!kv && !isRecordCollection(collection)) return refused("not a collection of the office");
+  const maxBytes = options.maxBytes ?? MAX_RECORD_BYTES;
+  const measured = Number.isFinite(maxBytes);
+  let value = record;
+  let bytes = 0;
+  if (typeof record === "string") {
+    if (measured) bytes = utf8Bytes(record);
+    if (bytes > maxBytes) return tooLarge(bytes, maxBytes);
+    try {
+      value = JSON.parse(record);
+    } catch {
+      return refused("a text that is no JSON");
+    }
+    if (!withinDepth(value)) return refused(`nested deeper than ${MAX_DEPTH} levels`);
+  } else {
+    if (!withinDepth(value)) return refused(`nested deeper than ${MAX_DEPTH} levels`);
+    if (measured) {
+      let text: string | undefined;
+      try {
+        text = JSON.stringify(value);
+      } catch {
+        return refused("a value that cannot be written as JSON");
+      }
+      bytes = text === undefined ? 0 : utf8Bytes(text);
+      if (bytes > maxBytes) return tooLarge(bytes, maxBytes);
+    }
+  }
+  if (value === undefined || value === null) return refused("no value");
+  if (kv) {
+    const checked = checkedKv(collection, value, options.year ?? new Date().getFullYear());
+    if (checked === null) return refused(`a value of ${collection} of the wrong shape or out of range`);
+    return { ok: true, change: { kind: "kv", key: collection, value: checked }, bytes };
+  }
+  if (!isPlainObject(value)) return refused("a record that is no record");
+  const rawId = value.id;
+  if ((typeof rawId !== "string" && typeof rawId !== "number") || String(rawId) === "") {
+    return refused("a record without an id");
+  }
+  const id = String(rawId);
+  const c = collection as RecordCollection;
+  if (value._deleted === true) {
+    return { ok: true, change: { kind: "tombstone", collection: c, id, record: { id: rawId, _deleted: true } }, bytes };
+  }
+  return { ok: true, change: { kind: "record", collection: c, id, record: value }, bytes };
+}
+
+/** The change as it may be stored and relayed, or null when it must be ignored (see `judgeChange`). */
+export function checkChange(collection: unknown, record: unknown, options: JudgeOptions = {}): CheckedChange | null {
+  const judged = judgeChange(collection, record, options);
+  return judged.ok ? judged.change : null;
 }
 
 /**
- * A received change as it may be stored and relayed, or null when it must be ignored: a name outside the
- * fixed set, the accounts, a record without an id, a value of the wrong shape, a text that is no JSON.
+ * This PC's counters as the office takes them: the counters of the office by name, as numbers. A document kept
+ * from an older version may hold other fields, or numbers as texts; those stay on this PC.
  */
-export function checkChange(collection: unknown, record: unknown): CheckedChange | null {
-  if (typeof collection !== "string" || NEVER_RELAYED.has(collection)) return null;
-  const value = parsed(record);
-  if (value === undefined || value === null) return null;
-  if (isSyncedKvKey(collection)) {
-    const checked = checkedKv(collection, value);
-    return checked === null ? null : { kind: "kv", key: collection, value: checked };
+export function outgoingCounters(counters: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isPlainObject(counters)) return out;
+  for (const name of [...COUNTER_NAMES, "invoiceYear"]) {
+    if (counters[name] !== undefined) out[name] = Number(counters[name]) || 0;
   }
-  if (!isRecordCollection(collection) || !isPlainObject(value)) return null;
-  const rawId = value.id;
-  if ((typeof rawId !== "string" && typeof rawId !== "number") || String(rawId) === "") return null;
-  const id = String(rawId);
-  if (value._deleted === true) return { kind: "tombstone", collection, id, record: { id: rawId, _deleted: true } };
-  return { kind: "record", collection, id, record: value };
+  return out;
 }
 
 // ---- Merging -------------------------------------------------------------------------------------------------
 
+/** A counter as a number, whatever type it was kept as; undefined when it reads as none. */
+function numberOf(value: unknown): number | undefined {
+  const n = Number(value);
+  return value === null || value === undefined || value === "" || !Number.isFinite(n) ? undefined : n;
+}
+
 /**
- * Counters merged field by field, the larger number winning, so no PC ever hands out a number that another
- * already gave. The invoice number counts within its year: the later year's number wins whatever its size.
+ * Received counters (as checked) merged into the ones held, field by field, the larger number winning, so no
+ * PC ever hands out a number that another already gave. The invoice number counts within its year: the later
+ * year's number wins whatever its size. What the held value holds besides stays as it is.
  */
-export function mergeCounters(held: unknown, received: unknown): Record<string, number> {
-  const a = checkedCounters(held) ?? {};
-  const b = checkedCounters(received) ?? {};
-  const out: Record<string, number> = { ...a };
-  for (const [name, n] of Object.entries(b)) {
-    if (name === "invoiceNum" || name === "invoiceYear") continue;
-    out[name] = Math.max(out[name] ?? Number.NEGATIVE_INFINITY, n);
+export function mergeCounters(held: unknown, received: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = Object.create(null);
+  if (isPlainObject(held)) for (const name of Object.keys(held)) out[name] = held[name];
+  if (!isPlainObject(received)) return out;
+  for (const name of Object.keys(received)) {
+    const theirs = numberOf(received[name]);
+    if (name === "invoiceNum" || name === "invoiceYear" || theirs === undefined) continue;
+    const mine = numberOf(out[name]);
+    out[name] = mine === undefined ? theirs : Math.max(mine, theirs);
   }
-  const yearA = a.invoiceYear;
-  const yearB = b.invoiceYear;
+  const yearA = numberOf(out.invoiceYear);
+  const yearB = numberOf(received.invoiceYear);
+  const numberA = numberOf(out.invoiceNum);
+  const numberB = numberOf(received.invoiceNum);
   if (yearB !== undefined && (yearA === undefined || yearB > yearA)) {
     out.invoiceYear = yearB;
-    if (b.invoiceNum !== undefined) out.invoiceNum = b.invoiceNum;
+    if (numberB !== undefined) out.invoiceNum = numberB;
     else delete out.invoiceNum;
-  } else if (yearB === undefined || yearB === yearA) {
-    if (b.invoiceNum !== undefined) out.invoiceNum = Math.max(a.invoiceNum ?? Number.NEGATIVE_INFINITY, b.invoiceNum);
+  } else if ((yearB === undefined || yearB === yearA) && numberB !== undefined) {
+    out.invoiceNum = numberA === undefined ? numberB : Math.max(numberA, numberB);
   }
   return out;
 }
@@ -143,7 +309,10 @@ export function unionList(held: unknown, received: unknown): string[] {
   return out;
 }
 
-/** A received kv value merged into the one held: counters and type lists merge, the others replace it. */
+/**
+ * A received kv value (as checked) merged into the one held: counters and type lists merge, the others
+ * replace it.
+ */
 export function mergeKv(key: SyncedKvKey, held: unknown, received: unknown): unknown {
   if (key === "counters") return mergeCounters(held, received);
   if (TYPE_LISTS.has(key)) return unionList(held, received);

@@ -1,3 +1,4 @@
+import { keepRunningThroughFaults } from "./faults";
 import { startHost } from "./host";
 import { log } from "./log";
 
@@ -8,6 +9,7 @@ async function main(): Promise<void> {
     process.exit(0);
     return;
   }
+  keepRunningThroughFaults();
   // Every way the system asks the host to stop (Ctrl+C, a shutdown, the terminal closing, Ctrl+Break and the
   // console window's close on Windows) goes through the same quit: the page's last change, then the last write.
   const stop = () => void host.quit();

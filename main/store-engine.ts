@@ -20,7 +20,15 @@ import {
   writeFileAtomic,
 } from "./store-file";
 import { createNetworkChanges, pullAnswerBytes, storedOfficeKey } from "./store-network";
-import { isKvKey, type KvRow, planChanges, planDocument, planLegacy, type SavePlan } from "./store-saves";
+import {
+  type DocumentEntries,
+  documentEntries,
+  isKvKey,
+  type KvRow,
+  planEntries,
+  planLegacy,
+  type SavePlan,
+} from "./store-saves";
 import { COLLECTIONS, type CollectionTable, documentKey, hostDefaultDB, parseOfficeDocument } from "./store-schema";
 import {
   applyPlan,
@@ -121,7 +129,8 @@ export async function createEngine(options: EngineOptions) {
   // The open database itself has pages or tables that do not read.
   let imageDamaged = false;
   const network = createNetworkChanges();
-  // Names the store's content: it moves with every change, so changes told against an older one are refused.
+  // Names the store's content: it moves with every change. The page tells a save as changes against the one its
+  // last save left; the store takes them over what only the network changed since, and refuses them otherwise.
   const run = crypto.randomBytes(6).toString("hex");
   let changeCount = 0;
   const version = () => `${run}.${changeCount}`;
@@ -437,16 +446,21 @@ export async function createEngine(options: EngineOptions) {
   };
 
   /**
-   * Stores a whole document: every list it holds replaces its table, every value it holds its row. The
-   * changes from the network that it does not hold yet are applied again on top of it.
+   * Stores a document of the MASTER's page: every list it holds replaces its table, every value it holds its
+   * row. The changes from the network that it does not hold yet are applied again on top of it.
    */
+  function storePage(document: DocumentEntries, whole: boolean): void {
+    const { plan, stored } = network.planPage({ tables, kv }, document, whole);
+    commit(plan);
+    stored(version());
+  }
+
+  /** Stores a whole document. */
   function saveDocument(document: unknown): boolean {
     try {
       notQuitting();
       if (!isPlainObject(document)) throw new Error("the office document must be an object");
-      const merged = network.reapply(document);
-      commit(planDocument({ tables, kv }, merged.document));
-      merged.settle();
+      storePage(documentEntries(document), true);
       return true;
     } catch (e) {
       return refuse(e);
@@ -460,16 +474,16 @@ export async function createEngine(options: EngineOptions) {
   }
 
   /**
-   * Stores changes told against `changes.base`; answers stale when the store has moved on since, and while a
-   * change from the network waits for the page, since changes told without it would not show what it holds.
+   * Stores the page's changes told against the document of its last save, over what the network stored since
+   * just as a whole document would be; answers stale when the store cannot tell what that document was (it
+   * was replaced since, or the changes do not fit it), and the whole document is needed.
    */
   function saveChanges(changes: unknown): SaveAnswer {
-    if (!isPlainObject(changes) || changes.base !== version() || network.size() > 0) return STALE_BASE;
     try {
       notQuitting();
-      const plan = planChanges({ tables, kv }, changes as unknown as DocumentChanges);
-      if (!plan) return STALE_BASE;
-      commit(plan);
+      const document = isPlainObject(changes) ? network.changedDocument(changes as unknown as DocumentChanges) : null;
+      if (!document) return STALE_BASE;
+      storePage(document, false);
       return true;
     } catch (e) {
       return refuse(e);
@@ -529,7 +543,7 @@ export async function createEngine(options: EngineOptions) {
       // A copy of the store, or of what reads of it when it is damaged.
       const next = imageDamaged ? rebuilt() : new SQL.Database(database.export());
       try {
-        const plan = planDocument({ tables, kv }, document);
+        const plan = planEntries({ tables, kv }, documentEntries(document));
         applyTo(next, plan.tables, plan.values);
         image = next.export();
       } finally {

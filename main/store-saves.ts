@@ -1,8 +1,7 @@
 // What a save writes: a whole document, a document told as its changes, or a legacy database.json, each turned
 // into the row writes of every table it touches and the values that changed. Nothing here touches the
 // database; the store applies the plan in one transaction.
-import type { DocumentChanges, ListChange } from "../bridge";
-import { isPlainObject } from "../values";
+import type { ListChange } from "../bridge";
 import { COLLECTIONS, type CollectionTable, documentKey, KV_KEYS, ownKey } from "./store-schema";
 import { type Entry, planTable, type StoredRow, type TablePlan, type TableState } from "./store-tables";
 
@@ -25,7 +24,6 @@ export interface SavePlan {
   values: [string, string][];
 }
 
-const TABLE_OF = new Map<string, CollectionTable>(COLLECTIONS.map((table) => [documentKey(table), table]));
 export const isKvKey = (key: string): boolean => (KV_KEYS as readonly string[]).includes(key);
 
 /** The JSON text of one list entry as it is stored. */
@@ -40,24 +38,37 @@ function valueChange(state: StoreState, key: string, value: unknown): [string, s
   return state.kv.get(key)?.text === text ? null : [key, text];
 }
 
-const valueChanges = (state: StoreState, source: Record<string, unknown>, keys: readonly string[]) =>
-  keys.map((key) => valueChange(state, key, source[key])).filter((v) => v !== null);
-
-/**
- * A whole document: every list it holds replaces its table, every value it holds its row; what it lacks stays.
- * Throws when two records of one list share an id.
- */
-export function planDocument(state: StoreState, document: Record<string, unknown>): SavePlan {
-  const tables: SavePlan["tables"] = [];
-  for (const table of COLLECTIONS) {
-    const list = document[documentKey(table)];
-    if (Array.isArray(list)) tables.push([table, planTable(tableState(state, table), list.map(entryOf))]);
-  }
-  return { tables, values: valueChanges(state, document, KV_KEYS) };
+/** A document as a save writes it: each list it holds, as its entries, and each value it holds. */
+export interface DocumentEntries {
+  lists: Map<CollectionTable, Entry[]>;
+  values: Map<string, unknown>;
 }
 
-/** The entries of a list told as changes; null when they do not fit the stored table. */
-function changedEntries(state: TableState, change: ListChange): Entry[] | null {
+/** The entries of a whole document. */
+export function documentEntries(document: Record<string, unknown>): DocumentEntries {
+  const lists = new Map<CollectionTable, Entry[]>();
+  for (const table of COLLECTIONS) {
+    const list = document[documentKey(table)];
+    if (Array.isArray(list)) lists.set(table, list.map(entryOf));
+  }
+  const values = new Map<string, unknown>();
+  for (const key of KV_KEYS) if (document[key] !== undefined) values.set(key, document[key]);
+  return { lists, values };
+}
+
+/**
+ * A document's save: every list it holds replaces its table, every value it holds its row; what it lacks stays.
+ * Throws when two records of one list share an id.
+ */
+export function planEntries(state: StoreState, document: DocumentEntries): SavePlan {
+  const tables: SavePlan["tables"] = [];
+  for (const [table, entries] of document.lists) tables.push([table, planTable(tableState(state, table), entries)]);
+  const values = [...document.values].map(([key, value]) => valueChange(state, key, value)).filter((v) => v !== null);
+  return { tables, values };
+}
+
+/** The entries of a list told as changes; null when they do not fit the table as `state` holds it. */
+export function changedEntries(state: TableState, change: ListChange): Entry[] | null {
   if ("all" in change) return Array.isArray(change.all) ? change.all.map(entryOf) : null;
   if (!Array.isArray(change.put)) return null;
   const put = new Map<string, string>();
@@ -84,24 +95,6 @@ function changedEntries(state: TableState, change: ListChange): Entry[] | null {
   return used === put.size ? entries : null;
 }
 
-/**
- * Changes told against the stored state (whose version the caller checked); null when they do not fit it, and
- * the whole document is needed. Throws when two records of one list share an id.
- */
-export function planChanges(state: StoreState, changes: DocumentChanges): SavePlan | null {
-  const { lists, values } = changes;
-  if (!isPlainObject(lists) || !isPlainObject(values)) return null;
-  const tables: SavePlan["tables"] = [];
-  for (const [name, change] of Object.entries(lists)) {
-    const table = TABLE_OF.get(name);
-    if (!table || !isPlainObject(change)) return null;
-    const entries = changedEntries(tableState(state, table), change as ListChange);
-    if (!entries) return null;
-    tables.push([table, planTable(tableState(state, table), entries)]);
-  }
-  return { tables, values: valueChanges(state, values, Object.keys(values)) };
-}
-
 /** A legacy database.json taken over: records of the same id are replaced in their place, the others added. */
 export function planLegacy(state: StoreState, legacy: Record<string, unknown>): SavePlan {
   const tables: SavePlan["tables"] = [];
@@ -124,5 +117,6 @@ export function planLegacy(state: StoreState, legacy: Record<string, unknown>): 
     const kept = stored.rows.map((row) => ({ key: row.own ? row.key : null, text: texts.get(row.key) as string }));
     tables.push([table, planTable(stored, [...kept, ...added])]);
   }
-  return { tables, values: valueChanges(state, legacy, KV_KEYS) };
+  const values = KV_KEYS.map((key) => valueChange(state, key, legacy[key])).filter((v) => v !== null);
+  return { tables, values };
 }

@@ -8,9 +8,10 @@ import type { AddressInfo } from "node:net";
 import cors from "cors";
 import express from "express";
 import { type Socket, Server as SocketServer } from "socket.io";
-import { type CheckedChange, checkChange, MAX_CHANGE_BYTES, SYNC_PORT } from "../sync-rules";
+import { type CheckedChange, judgeChange, MAX_MESSAGE_BYTES, SYNC_PORT } from "../sync-rules";
 import { errorMessage, isPlainObject } from "../values";
 import { log } from "./log";
+import { keyGuard, limitConnections, type StoreLimits, storeBudget } from "./sync-limits";
 
 /** What the server needs of the store. */
 export interface SyncStore {
@@ -34,6 +35,8 @@ export interface SyncServerOptions {
   platform?: NodeJS.Platform;
   /** Runs `netsh` with an argument list; the system's own when absent. */
   runCommand?: (file: string, args: string[]) => Promise<void>;
+  /** What one PC may store per minute; `STORE_BYTES_PER_MINUTE` and `STORE_CHANGES_PER_MINUTE` when absent. */
+  storeLimits?: StoreLimits;
 }
 
 export interface SyncServer {
@@ -58,49 +61,19 @@ export function sameKey(given: unknown, own: string): boolean {
 /** The room of a key: named by its digest, so that the key itself never names anything. */
 const roomOf = (key: string) => `office:${crypto.createHash("sha256").update(key, "utf8").digest("hex")}`;
 
-/**
- * Wrong keys slow the address that sends them: after a few, each further answer waits longer (up to a few
- * seconds), so nobody on the network can try keys quickly. A right key clears the address's count.
- */
-export function keyGuard(options: { freeTries?: number; maxDelayMs?: number; forgetAfterMs?: number } = {}) {
-  const freeTries = options.freeTries ?? 5;
-  const maxDelayMs = options.maxDelayMs ?? 5000;
-  const forgetAfterMs = options.forgetAfterMs ?? 15 * 60 * 1000;
-  const misses = new Map<string, { count: number; last: number }>();
-  return {
-    /** How long to wait before answering this address. */
-    delayFor(address: string): number {
-      const held = misses.get(address);
-      if (!held) return 0;
-      if (Date.now() - held.last > forgetAfterMs) {
-        misses.delete(address);
-        return 0;
-      }
-      const over = held.count - freeTries;
-      return over <= 0 ? 0 : Math.min(maxDelayMs, 250 * 2 ** (over - 1));
-    },
-    miss(address: string): void {
-      const held = misses.get(address);
-      misses.set(address, { count: (held?.count ?? 0) + 1, last: Date.now() });
-    },
-    hit(address: string): void {
-      misses.delete(address);
-    },
-  };
-}
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 // ---- Origins -------------------------------------------------------------------------------------------------
 
 /**
- * The office pages are served by each PC's own host on its loopback address; an older peer sends no origin.
- * A web page of any other origin, open in a browser of the office, must not join the office's room.
+ * The office pages: this system's own, served by each PC's host on its loopback address, and those of the
+ * office's desktop peers, which are files (their origin is `file://`, or the opaque `null`) or send no origin
+ * at all. A page of any other web origin, open in a browser of the office, must not join the office's room nor
+ * read an answer of the server.
  */
 export function officeOrigin(origin: string | undefined): boolean {
-  if (origin === undefined || origin === "") return true;
+  if (origin === undefined || origin === "" || origin === "null") return true;
   try {
     const url = new URL(origin);
+    if (url.protocol === "file:") return true;
     return url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
   } catch {
     return false;
@@ -146,6 +119,30 @@ export async function ensureFirewallRule(run: (file: string, args: string[]) => 
 
 // ---- The server ---------------------------------------------------------------------------------------------
 
+/** How often one address's refused events are logged; those between are counted in the next line. */
+const REFUSAL_LOG_EVERY_MS = 10_000;
+/** Events of one socket that may wait for their turn; more are refused at once. */
+const MAX_WAITING_EVENTS = 256;
+
+type Answer = (ok: boolean) => void;
+
+/**
+ * The answer to one event, given once. Older PCs ask for none; this system's PCs learn from it whether their
+ * change was taken.
+ */
+function answerer(event: string, from: string, ack: unknown): Answer {
+  let answered = false;
+  return (ok) => {
+    if (answered || typeof ack !== "function") return;
+    answered = true;
+    try {
+      ack({ ok });
+    } catch (e) {
+      log(`[Server] ${event} from ${from} could not be answered: ${errorMessage(e)}`);
+    }
+  };
+}
+
 interface Joined {
   /** The key the socket joined with; its changes count only while it is the MASTER's key. */
   key: string;
@@ -154,45 +151,68 @@ interface Joined {
 export function createSyncServer(options: SyncServerOptions): SyncServer {
   const { store } = options;
   const guard = keyGuard();
+  const budget = storeBudget(options.storeLimits);
   let server: http.Server | null = null;
   let sockets: SocketServer | null = null;
   let starting: Promise<boolean> | null = null;
 
   const addressOf = (req: { socket: { remoteAddress?: string } }) => req.socket.remoteAddress ?? "?";
 
+  /** The MASTER's key as stored now; empty when it has none or the store cannot tell. */
+  async function currentKey(): Promise<string> {
+    try {
+      return await store.officeKey();
+    } catch {
+      return "";
+    }
+  }
+
+  // A PC that keeps sending what is refused would fill the log: one line per address every few seconds says it.
+  const refusedLines = new Map<string, { at: number; quiet: number }>();
+  function logRefusal(from: string, event: string, reason: string): void {
+    const now = Date.now();
+    const last = refusedLines.get(from);
+    if (last && now - last.at < REFUSAL_LOG_EVERY_MS) {
+      last.quiet++;
+      return;
+    }
+    const more = last?.quiet ? ` (${last.quiet} more refused before)` : "";
+    log(`[Server] ${event} from ${from} refused: ${reason}${more}`);
+    refusedLines.set(from, { at: now, quiet: 0 });
+  }
+
   function buildApp(): express.Express {
     const app = express();
     app.disable("x-powered-by");
-    app.use(cors());
+    // Only the office's pages may read an answer; a web page elsewhere gets none of the cross-origin headers.
+    app.use(cors({ origin: (origin, done) => done(null, officeOrigin(origin)) }));
     app.use(express.json({ limit: "50mb" }));
 
     app.get("/api/version", (_req, res) => {
-      res.json({ success: true, latest_version: options.version, update_message: "" });
+      // `acks` is this system's own: its PCs learn from it that their changes are answered once stored.
+      res.json({ success: true, latest_version: options.version, update_message: "", acks: true });
     });
 
     // An empty key reaches the route without its last part: it is a wrong key like any other.
     app.get(["/api/sync/pull", "/api/sync/pull/:key"], async (req, res) => {
       const from = addressOf(req);
-      // The address, never the path: the path carries the office key.
-      log(`[Server] GET /api/sync/pull from ${from}`);
-      const delay = guard.delayFor(from);
-      if (delay > 0) await wait(delay);
-      let own: string;
-      try {
-        own = store.isOpen() ? await store.officeKey() : "";
-      } catch {
-        own = "";
+      // The key first: a caller without it learns nothing, not even whether a store is open.
+      const given = req.params.key ?? "";
+      const verdict = await guard.judge(from, async () => {
+        // The address, never the path: the path carries the office key. A request refused before its turn
+        // is counted in the refusals' line instead, so that a flood of them cannot fill the log.
+        log(`[Server] GET /api/sync/pull from ${from}`);
+        return sameKey(given, await currentKey());
+      });
+      if (verdict === "busy") logRefusal(from, "GET /api/sync/pull", "too many keys waiting to be judged");
+      if (verdict !== "right") {
+        res.status(verdict === "busy" ? 429 : 403).json({ success: false });
+        return;
       }
       if (!store.isOpen()) {
         res.status(500).json({ success: false, error: "Database not initialized" });
         return;
       }
-      if (!sameKey(req.params.key ?? "", own)) {
-        guard.miss(from);
-        res.status(403).json({ success: false });
-        return;
-      }
-      guard.hit(from);
       try {
         const body = await store.pullAnswer();
         res.type("application/json").send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
@@ -203,63 +223,88 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
     app.use((_req, res) => {
       res.status(404).json({ success: false });
     });
+    // A failed request is answered as one and logged; the server goes on.
+    app.use((error: unknown, _req: express.Request, res: express.Response, _next: express.NextFunction) => {
+      log(`[Server] A request failed: ${errorMessage(error)}`);
+      if (!res.headersSent) res.status(500).json({ success: false });
+    });
     return app;
-  }
-
-  async function currentKey(): Promise<string> {
-    try {
-      return store.isOpen() ? await store.officeKey() : "";
-    } catch {
-      return "";
-    }
   }
 
   function onConnection(socket: Socket): void {
     const from = socket.handshake.address;
-
-    // The answer lets a PC send what waited for the room only once it is in; older PCs ask for none.
-    socket.on("join-office", async (key: unknown, ack?: unknown) => {
-      const answer = (ok: boolean) => {
-        if (typeof ack === "function") ack({ ok });
-      };
-      const delay = guard.delayFor(from);
-      if (delay > 0) await wait(delay);
-      const own = await currentKey();
-      if (!sameKey(key, own)) {
-        guard.miss(from);
-        answer(false);
-        return;
+    // Each socket's events are handled one after the other, in the order they came: a PC that sends a change
+    // right after its join, without waiting for an answer, has its change judged once it is in the room.
+    let turn: Promise<void> = Promise.resolve();
+    let waiting = 0;
+    const inTurn = (event: string, answer: Answer, work: () => Promise<void>) => {
+      if (waiting >= MAX_WAITING_EVENTS) {
+        logRefusal(from, event, "too many events waiting");
+        return answer(false);
       }
-      guard.hit(from);
-      for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room);
-      (socket.data as Joined).key = own;
-      await socket.join(roomOf(own));
-      answer(true);
+      waiting++;
+      turn = turn
+        .then(work)
+        .catch((e) => {
+          log(`[Server] ${event} from ${from} failed: ${errorMessage(e)}`);
+          answer(false);
+        })
+        .finally(() => {
+          waiting--;
+        });
+    };
+
+    socket.on("join-office", (key: unknown, ack?: unknown) => {
+      const answer = answerer("join-office", from, ack);
+      inTurn("join-office", answer, async () => {
+        let own = "";
+        const verdict = await guard.judge(from, async () => {
+          own = await currentKey();
+          return sameKey(key, own);
+        });
+        if (verdict === "busy") logRefusal(from, "join-office", "too many keys waiting to be judged");
+        if (verdict !== "right") return answer(false);
+        for (const room of socket.rooms) if (room !== socket.id) await socket.leave(room);
+        (socket.data as Joined).key = own;
+        await socket.join(roomOf(own));
+        answer(true);
+      });
     });
 
-    socket.on("data-change", async (payload: unknown, ack?: unknown) => {
-      const answer = (ok: boolean) => {
-        if (typeof ack === "function") ack({ ok });
-      };
-      const own = await currentKey();
-      const joined = (socket.data as Partial<Joined>).key;
-      if (!isPlainObject(payload) || joined === undefined || own === "" || joined !== own) return answer(false);
-      if (!sameKey(payload.officeKey, own)) return answer(false);
-      const change = checkChange(payload.collection, payload.record);
-      if (!change) return answer(false);
-      const value = change.kind === "kv" ? change.value : change.record;
-      // Relayed first, in the order the changes came, to every other PC of the office that holds this key.
-      socket
-        .to(roomOf(own))
-        .emit("remote-data-change", { officeKey: own, collection: payload.collection, record: value });
-      try {
-        await store.storeChange(change);
-        log(`[Main] data-change persisted: ${String(payload.collection)} / ${change.kind === "kv" ? "KV" : change.id}`);
-        answer(true);
-      } catch (e) {
-        log(`[Main] data-change persist error: ${errorMessage(e)}`);
-        answer(false);
+    socket.on("data-change", (payload: unknown, ack?: unknown) => {
+      const answer = answerer("data-change", from, ack);
+      // Judged as it arrives, before anything else touches it: only a change that may be stored waits its turn.
+      if (!isPlainObject(payload)) return answer(false);
+      const judged = judgeChange(payload.collection, payload.record);
+      if (!judged.ok) {
+        logRefusal(from, "data-change", judged.reason);
+        return answer(false);
       }
+      if (!budget.take(from, judged.bytes)) {
+        logRefusal(from, "data-change", "more than one PC may store in a minute");
+        return answer(false);
+      }
+      inTurn("data-change", answer, async () => {
+        const joined = (socket.data as Partial<Joined>).key;
+        const own = joined === undefined ? "" : await currentKey();
+        if (own === "" || joined !== own || !sameKey(payload.officeKey, own)) return answer(false);
+        const { change } = judged;
+        const value = change.kind === "kv" ? change.value : change.record;
+        // Relayed first, in the order the changes came, to every other PC of the office that holds this key.
+        socket
+          .to(roomOf(own))
+          .emit("remote-data-change", { officeKey: own, collection: payload.collection, record: value });
+        try {
+          await store.storeChange(change);
+          log(
+            `[Main] data-change persisted: ${String(payload.collection)} / ${change.kind === "kv" ? "KV" : change.id}`,
+          );
+          answer(true);
+        } catch (e) {
+          log(`[Main] data-change persist error: ${errorMessage(e)}`);
+          answer(false);
+        }
+      });
     });
   }
 
@@ -271,11 +316,12 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
     let io: SocketServer;
     try {
       httpServer = http.createServer(buildApp());
+      limitConnections(httpServer);
       io = new SocketServer(httpServer, {
         transports: ["websocket"],
         pingInterval: 5000,
         pingTimeout: 10000,
-        maxHttpBufferSize: MAX_CHANGE_BYTES + 1024 * 1024,
+        maxHttpBufferSize: MAX_MESSAGE_BYTES,
         cors: { origin: (origin, done) => done(null, officeOrigin(origin)), methods: ["GET", "POST"] },
         allowRequest: (req, done) => done(null, officeOrigin(req.headers.origin)),
       });

@@ -16,6 +16,15 @@ import { byId, formatDate, showConfirm, showToast } from "../kit";
 import { requireAdmin } from "../session";
 
 const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";
+
+/**
+ * The office key is all that keeps another PC of the network out of the office's data: a short one is guessed.
+ * A key already shared by the office's PCs keeps working; a new one must be this long.
+ */
+const MIN_OFFICE_KEY_LENGTH = 12;
+const SHORT_KEY_MESSAGE = "مفتاح المكتب الجديد يجب أن يتكون من 12 حرفاً على الأقل";
+const isShortKey = (key: unknown) => typeof key === "string" && key !== "" && [...key].length < MIN_OFFICE_KEY_LENGTH;
+
 export const DEFAULT_PRICE_PER_KM = 13;
 
 /** Form field → settings key; every one a text field except the price per kilometre. */
@@ -44,6 +53,7 @@ export function fillSettingsForm(): void {
   setValue("settDefaultPricePerKm", s.defaultPricePerKm ?? DEFAULT_PRICE_PER_KM);
   setValue("settNetworkRole", s.networkRole ?? "MASTER");
   markColor(s.primaryColor);
+  byId("officeKeyWarning")?.classList.toggle("hidden", !isShortKey(s.officeKey));
 }
 
 function markColor(color: unknown): void {
@@ -90,6 +100,10 @@ function readSettingsForm(): SettingsFields | null {
     return null;
   }
   next.defaultPricePerKm = price;
+  if (next.officeKey !== (db.settings.officeKey ?? "") && isShortKey(next.officeKey)) {
+    showToast(SHORT_KEY_MESSAGE, "error");
+    return null;
+  }
   const role = byId<HTMLSelectElement>("settNetworkRole")?.value;
   next.networkRole = role === "CLIENT" ? "CLIENT" : "MASTER";
   return next;

@@ -2,7 +2,7 @@
 // change a module saves, merges what the other PCs send, pulls the MASTER's whole store at connect and every
 // 30 seconds, and rebuilds a broken connection by itself.
 import { io, type Socket } from "socket.io-client";
-import { isSyncedKvKey, MAIN_COLLECTIONS, MAX_CHANGE_BYTES, SYNC_PORT } from "../../sync-rules";
+import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../sync-rules";
 import { db, flushPendingSave, getSetting, saveDB, setSyncHandoff } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html } from "../html";
@@ -22,7 +22,8 @@ const REBUILD_AFTER_MS = 2000;
 const REMOTE_SAVE_MS = 500;
 /** A steady stream of changes still reaches the disk and the screen this often. */
 const REMOTE_SAVE_MAX_WAIT_MS = 2000;
-const JOIN_ANSWER_MS = 3000;
+/** A MASTER's answer to a join, or its version; a MASTER that says nothing within it answers nothing. */
+const JOIN_ANSWER_MS = 5000;
 /** A whole store of a large office takes a second or two on the office network. */
 const PULL_TIMEOUT_MS = 20_000;
 
@@ -62,40 +63,145 @@ export async function chooseSyncServer(): Promise<boolean> {
 
 // ---- Sending ------------------------------------------------------------------------------------------------------
 
+/** Whether the office room is joined on the current connection: only then does anything go. */
 let joined = false;
-const warnedTooLarge = new Set<number>();
+/**
+ * Whether the MASTER answers each change once it has stored it, as this system's does; null until it is
+ * known on the current connection. A MASTER that answers nothing takes a change as it is sent: the change is
+ * then done once sent, and never goes again over what other PCs changed since.
+ */
+let acknowledged: boolean | null = null;
+/** Changes sent and not answered yet: sent again only once their answer is known to be lost. */
+const inFlight = new Set<number>();
+const ANSWER_MS = 30_000;
 
-function send(entry: OutboxEntry): void {
-  const s = socket;
-  if (!s?.connected || !joined) return;
-  const payload = { officeKey: getSetting("officeKey"), collection: entry.collection, record: entry.record };
-  if (JSON.stringify(payload).length > MAX_CHANGE_BYTES) {
-    // The server would refuse it; it stays here, and the office is told once.
-    if (!warnedTooLarge.has(entry.seq)) {
-      warnedTooLarge.add(entry.seq);
-      showToast("هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط", "warning", 6000);
-    }
-    return;
+const TOO_LARGE_MESSAGE = "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
+const REFUSED_MESSAGE = "تعذر إرسال هذا التغيير إلى الأجهزة الأخرى، بقي محفوظاً على هذا الجهاز فقط";
+
+/** Changes judged on this run that may go. */
+const admitted = new WeakSet<OutboxEntry>();
+
+/**
+ * Whether a change may go, judged once by the same rules as the server's. One that may not would only be
+ * refused, or, too large, drop the connection. On a CLIENT it is kept, unsent, and the office is told once: the
+ * MASTER's copy must not replace it at the next pull. On the MASTER its own store holds it already, and the
+ * other PCs take it with their next pull.
+ */
+function admissible(entry: OutboxEntry): boolean {
+  if (entry.kept) return false;
+  if (admitted.has(entry)) return true;
+  const judged = judgeChange(entry.collection, entry.record);
+  if (judged.ok) {
+    admitted.add(entry);
+    return true;
   }
-  s.timeout(30_000).emit("data-change", payload, (error: unknown, answer?: { ok?: boolean }) => {
-    // An older MASTER confirms nothing: the change is left to be sent again, which stores the same record.
+  syncLog(`❌ Change in ${entry.collection} not sent: ${judged.reason}`);
+  if (getSetting("networkRole") === "CLIENT") {
+    entry.kept = true;
+    showToast(judged.tooLarge ? TOO_LARGE_MESSAGE : REFUSED_MESSAGE, "warning", 6000);
+  } else {
+    confirm(entry);
+  }
+  return false;
+}
+
+/** Sends one change when it may go and the office is connected; true when that changed the outbox. */
+function send(entry: OutboxEntry): boolean {
+  const wasKept = entry.kept === true;
+  // Refused, it was either kept just now or left the outbox.
+  if (!admissible(entry)) return entry.kept !== wasKept || !pending().includes(entry);
+  const s = socket;
+  if (!s?.connected || !joined || acknowledged === null || inFlight.has(entry.seq)) return false;
+  const payload = { officeKey: getSetting("officeKey"), collection: entry.collection, record: entry.record };
+  if (!acknowledged) {
+    s.emit("data-change", payload);
+    return confirm(entry);
+  }
+  inFlight.add(entry.seq);
+  s.timeout(ANSWER_MS).emit("data-change", payload, (error: unknown, answer?: { ok?: boolean }) => {
+    inFlight.delete(entry.seq);
+    // Not taken (the MASTER could not store it, or this PC sent more than it takes in a minute): it waits, and
+    // goes again with the next round.
     if (error || answer?.ok !== true) return;
     if (confirm(entry)) saveDB(false);
   });
+  return false;
 }
 
+/** Sends what waits, oldest first; what that changed in the outbox is saved. */
 function flushOutbox(): void {
-  for (const entry of [...pending()]) send(entry);
+  let changed = false;
+  for (const entry of [...pending()]) changed = send(entry) || changed;
+  if (changed) saveDB(false);
 }
 
 /**
- * The LAN half of `saveDB`: the change waits in the outbox until the server stores it, and goes at once when
- * the office is connected. After a record of the main collections, the counters follow.
+ * The LAN half of `saveDB`: the change waits in the outbox until it has gone (to this system's MASTER: until it
+ * is stored), and goes at once when the office is connected. After a record of the main collections, the
+ * counters follow, as the office takes them.
  */
 export function handOff(collection: string, record: unknown): void {
   if (collection === "users") return;
   send(enqueue(collection, record));
-  if ((MAIN_COLLECTIONS as readonly string[]).includes(collection)) send(enqueue("counters", db.counters));
+  if ((MAIN_COLLECTIONS as readonly string[]).includes(collection)) {
+    send(enqueue("counters", outgoingCounters(db.counters)));
+  }
+}
+
+/** The office room is joined: what waited goes now. */
+function inRoom(s: Socket): void {
+  if (socket !== s || joined) return;
+  joined = true;
+  flushOutbox();
+}
+
+/**
+ * Whether the MASTER at `url` answers changes: this system's says so on its version route; one that speaks the
+ * protocol alone does not. Null when the MASTER cannot be asked.
+ */
+async function masterAcknowledges(url: string): Promise<boolean | null> {
+  try {
+    const response = await fetch(`${url}/api/version`, { signal: AbortSignal.timeout(JOIN_ANSWER_MS) });
+    if (!response.ok) return null;
+    const answer = (await response.json()) as { acks?: unknown };
+    return answer.acks === true;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Joins the office room on a fresh connection. A MASTER that answers joins says whether the key was taken;
+ * one that does not handles the join before any change sent after it, so the changes may follow at once.
+ */
+function join(s: Socket, url: string): void {
+  joined = false;
+  acknowledged = null;
+  inFlight.clear();
+  s.timeout(JOIN_ANSWER_MS).emit(
+    "join-office",
+    getSetting("officeKey"),
+    (error: unknown, answer?: { ok?: boolean }) => {
+      if (socket !== s) return;
+      if (!error) {
+        if (answer?.ok !== true) {
+          syncLog("❌ The sync server refused the office key");
+          return;
+        }
+        acknowledged = true;
+        inRoom(s);
+      } else if (acknowledged === null) {
+        // Neither an answer nor word from its version route: a MASTER that speaks the protocol alone.
+        acknowledged = false;
+        inRoom(s);
+      }
+    },
+  );
+  void masterAcknowledges(url).then((acks) => {
+    if (socket !== s || acks === null || acknowledged !== null) return;
+    acknowledged = acks;
+    if (!acks) inRoom(s);
+  });
 }
 
 // ---- Receiving ----------------------------------------------------------------------------------------------------
@@ -233,18 +339,7 @@ export function initSocket(): void {
   socket = s;
   s.on("connect", () => {
     syncLog(`✅ Connected to Sync Server: ${url}`);
-    joined = false;
-    // The room first, then what waited to be sent; an older MASTER does not answer the join, and is taken
-    // to have let the PC in.
-    s.timeout(JOIN_ANSWER_MS).emit(
-      "join-office",
-      getSetting("officeKey"),
-      (error: unknown, answer?: { ok?: boolean }) => {
-        if (socket !== s || (!error && answer?.ok === false)) return;
-        joined = true;
-        flushOutbox();
-      },
-    );
+    join(s, url);
     void syncPull(false);
     updateServerStatus(true);
   });
@@ -257,6 +352,7 @@ export function initSocket(): void {
   s.on("error", (e: unknown) => syncLog("❌ Socket Error:", e));
   s.on("disconnect", (reason: string) => {
     joined = false;
+    acknowledged = null;
     syncLog(`🔌 Disconnected from sync server (Reason: ${reason})`);
     updateServerStatus(false);
   });
@@ -280,6 +376,12 @@ async function heal(): Promise<void> {
     setTimeout(initSocket, REBUILD_AFTER_MS);
   } else if (!s.connected) {
     s.connect();
+  } else if (socket === s && !joined) {
+    // The join went unanswered: it is asked again.
+    join(s, SYNC_SERVER_URL);
+  } else {
+    // What the MASTER did not take the last time goes again.
+    flushOutbox();
   }
 }
 

@@ -51,6 +51,12 @@ export function mergeRemoteChange(
   return change;
 }
 
+/**
+ * What a pull brings is judged like a change, but for its size: it is the MASTER's store, where the MASTER's
+ * own page may have saved a record larger than a change may be, and every PC must still hold it.
+ */
+const PULLED = { maxBytes: Number.POSITIVE_INFINITY };
+
 export interface PullEntry {
   collection?: unknown;
   data?: unknown;
@@ -98,7 +104,7 @@ export function mergePull(
     const text = typeof entry.data === "string" ? entry.data : JSON.stringify(entry.data);
     if (entry.isKV === true) {
       if (!isSyncedKvKey(collection) || outcome.touched.has(collection)) continue;
-      const change = checkChange(collection, text);
+      const change = checkChange(collection, text, PULLED);
       if (change && applyChange(change, doc)) {
         outcome.changed = true;
         outcome.touched.add(collection);
@@ -113,7 +119,7 @@ export function mergePull(
       }
       continue;
     }
-    const change = checkChange(collection, text);
+    const change = checkChange(collection, text, PULLED);
     if (change?.kind !== "record") continue;
     if (options.skip.has(changeKey(collection, { id: change.id }))) continue;
     const list = listIn(doc, collection);

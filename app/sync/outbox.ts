@@ -1,7 +1,8 @@
-// The changes this PC saved that the office's server has not confirmed yet. They are kept in the office
-// document itself, so they survive a restart of the application and a time without the MASTER, and they are
-// sent, oldest first, once the PC has joined its office again. A record still waiting here is this PC's
-// newest word on it: neither a pull nor another PC's change replaces it meanwhile.
+// The changes this PC saved that have not reached the office's server yet: not sent, or, to a MASTER that
+// answers, not yet stored. They are kept in the office document itself, so they survive a restart of the
+// application and a time without the MASTER, and they are sent, oldest first, once the PC has joined its
+// office again. A record still waiting here is this PC's newest word on it: neither a pull nor another PC's
+// change replaces it meanwhile; once its change has gone, the office's word on it counts again.
 import { recordId } from "../../values";
 import { db } from "../db";
 
@@ -12,6 +13,11 @@ export interface OutboxEntry {
   record: unknown;
   /** Moves on with every entry, so that a confirmation of an older send never removes a newer change. */
   seq: number;
+  /**
+   * Set when the change can never go (too large for the office): it stays, unsent, so that its record stays as
+   * this PC has it, until a later change of the same record takes its place and can go.
+   */
+  kept?: true;
 }
 
 /** The key under which the outbox is stored with the office document; it never travels itself. */
@@ -33,7 +39,7 @@ export function changeKey(collection: string, record: unknown): string {
 
 let lastSeq = 0;
 
-/** Keeps a change until the server confirms it; a later change of the same record replaces the earlier. */
+/** Keeps a change until it has gone; a later change of the same record replaces the earlier. */
 export function enqueue(collection: string, record: unknown): OutboxEntry {
   const list = entries();
   for (const e of list) lastSeq = Math.max(lastSeq, Number(e.seq) || 0);
@@ -46,7 +52,7 @@ export function enqueue(collection: string, record: unknown): OutboxEntry {
   return entry;
 }
 
-/** Forgets a change once the server has stored it, unless a newer change of the same record came meanwhile. */
+/** Forgets a change once it has gone, unless a newer change of the same record came meanwhile. */
 export function confirm(entry: OutboxEntry): boolean {
   const list = entries();
   const at = list.findIndex((e) => e.seq === entry.seq);

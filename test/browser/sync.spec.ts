@@ -1,14 +1,21 @@
+import fs from "node:fs";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { build } from "esbuild";
 import { io } from "socket.io-client";
+import { MAX_RECORD_BYTES } from "../../sync-rules";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
 import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+import { startPlainMaster } from "../helpers/plain-master";
 
 declare global {
   interface Window {
     syncTest: import("./fixtures/sync-entry").SyncTest;
+    peer: import("./fixtures/peer-entry").Peer;
     __syncPort?: number;
   }
 }
@@ -16,8 +23,26 @@ declare global {
 type Doc = Record<string, unknown>;
 
 let appRoot = "";
+/** The desktop peer's page, as a file beside its script. */
+let peerPage = "";
 test.beforeAll(async () => {
   appRoot = await buildTestPage(path.join(__dirname, "fixtures", "sync-entry.ts"));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-peer-"));
+  await build({
+    entryPoints: [path.join(__dirname, "fixtures", "peer-entry.ts")],
+    outfile: path.join(dir, "peer.js"),
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    logLevel: "warning",
+  });
+  peerPage = path.join(dir, "peer.html");
+  fs.writeFileSync(peerPage, '<!doctype html><meta charset="utf-8"><script src="peer.js"></script>');
+  // A page in a sandbox: its origin is opaque, sent as "null". The peer's script is put into it by the test.
+  fs.writeFileSync(
+    path.join(dir, "opaque.html"),
+    '<!doctype html><iframe sandbox="allow-scripts" srcdoc="<p>peer"></iframe>',
+  );
 });
 
 const hosts: PrimaryHost[] = [];
@@ -65,6 +90,21 @@ async function openPC(
 
 const stored = async (host: PrimaryHost) => (await callHost(host, "db-load", [])) as Doc;
 const ids = (list: unknown) => ((list as Doc[] | undefined) ?? []).map((r) => r.id);
+
+const outbox = (page: Page) => page.evaluate(() => window.syncTest.outbox());
+const caseOf = (page: Page, id: string) =>
+  page.evaluate((i) => window.syncTest.db().cases.find((r) => r.id === i) as Doc | undefined, id);
+
+async function setStatus(page: Page, id: string, status: string): Promise<void> {
+  await page.evaluate(
+    ([i, s]) => {
+      const record = window.syncTest.db().cases.find((r) => r.id === i) as Doc;
+      record.status = s;
+      window.syncTest.saveDB(true, "cases", record);
+    },
+    [id, status] as const,
+  );
+}
 
 async function addCase(page: Page, id: string, fileNum: string): Promise<void> {
   await page.evaluate(
@@ -215,4 +255,131 @@ test("a CLIENT shows the MASTER's accounts read-only", async ({ context }) => {
   await expect(c.page.locator("#settOfficeKey")).toHaveAttribute("type", "password");
   await m.page.click('.nav-item[data-page="settings"]');
   await expect(m.page.locator("#addUserBtn")).toBeVisible();
+});
+
+test("with a MASTER that speaks the protocol alone, edits on two PCs, a reconnect and a time offline undo no newer edit", async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const master = await startPlainMaster("office-key");
+  try {
+    const a = await openPC(context, master.port, "CLIENT");
+    const b = await openPC(context, master.port, "CLIENT");
+    const reconnected = async () => {
+      const joins = master.joins();
+      master.drop();
+      await expect.poll(() => master.joins(), { timeout: 20_000 }).toBeGreaterThanOrEqual(joins + 2);
+      for (const pc of [a, b]) expect(await pc.page.evaluate(() => window.syncTest.pull())).toBe(true);
+    };
+
+    await addCase(a.page, "x", "F-0001");
+    await expect.poll(() => master.record("cases", "x")?.status).toBe("جديد");
+    await expect.poll(async () => (await caseOf(b.page, "x"))?.status).toBe("جديد");
+    await setStatus(b.page, "x", "منجز");
+    await expect.poll(() => master.record("cases", "x")?.status).toBe("منجز");
+    // PC A follows the office on a record it edited itself: its own change is done, not waiting.
+    await expect.poll(async () => (await caseOf(a.page, "x"))?.status).toBe("منجز");
+    expect([await outbox(a.page), await outbox(b.page)]).toEqual([0, 0]);
+    const takenX = master.changesOf("cases", "x");
+    await reconnected();
+    // Nothing went again: PC B's newer edit stands everywhere.
+    expect(master.changesOf("cases", "x")).toBe(takenX);
+    expect(master.record("cases", "x")?.status).toBe("منجز");
+    for (const pc of [a, b]) expect((await caseOf(pc.page, "x"))?.status).toBe("منجز");
+
+    // Offline, PC A's new case waits; it goes once the MASTER is back, and only then.
+    master.drop(true);
+    await expect.poll(() => a.page.evaluate(() => window.syncTest.connected())).toBe(false);
+    await addCase(a.page, "y", "F-0002");
+    expect(await outbox(a.page)).toBe(2);
+    master.open();
+    await expect.poll(() => outbox(a.page), { timeout: 40_000 }).toBe(0);
+    expect(master.record("cases", "y")?.status).toBe("جديد");
+    await expect.poll(async () => (await caseOf(b.page, "y"))?.status, { timeout: 40_000 }).toBe("جديد");
+    await setStatus(b.page, "y", "معلق");
+    await expect.poll(async () => (await caseOf(a.page, "y"))?.status).toBe("معلق");
+    const takenY = master.changesOf("cases", "y");
+    await reconnected();
+    expect(master.changesOf("cases", "y")).toBe(takenY);
+    expect(master.record("cases", "y")?.status).toBe("معلق");
+    for (const pc of [a, b]) {
+      expect((await caseOf(pc.page, "y"))?.status).toBe("معلق");
+      expect(await outbox(pc.page)).toBe(0);
+    }
+  } finally {
+    await master.close();
+  }
+});
+
+test("a desktop peer whose page is a file joins the MASTER: its change is stored and relayed", async ({ context }) => {
+  const port = await freePort();
+  const m = await openPC(context, port, "MASTER");
+  const peer = await context.newPage();
+  await peer.goto(pathToFileURL(peerPage).href);
+  await peer.waitForFunction(() => window.peer !== undefined);
+  // A file's page has an opaque origin: the browser sends it as "null".
+  expect(await peer.evaluate(() => [location.protocol, self.origin])).toEqual(["file:", "null"]);
+  expect(await peer.evaluate((p) => window.peer.join(`http://127.0.0.1:${p}`, "office-key"), port)).toBe(true);
+  const answer = await peer.evaluate(() =>
+    window.peer.send({ officeKey: "office-key", collection: "cases", record: { id: "from-file", fileNum: "F-0009" } }),
+  );
+  expect(answer).toEqual({ ok: true });
+  await expect.poll(async () => (await caseOf(m.page, "from-file"))?.fileNum).toBe("F-0009");
+  await expect.poll(async () => ids((await stored(m.host)).cases)).toContain("from-file");
+});
+
+test("a change too large for the office stays on its PC, said once; the link stays up and later changes go", async ({
+  context,
+}) => {
+  const port = await freePort();
+  const start = { employees: [{ id: "emp-big", name: "سارة" }] };
+  const m = await openPC(context, port, "MASTER", start);
+  const c = await openPC(context, port, "CLIENT", start);
+  // Fewer letters than the limit, more bytes: Arabic letters are two bytes each.
+  await c.page.evaluate(
+    (times) => {
+      const record = window.syncTest.db().employees.find((r) => r.id === "emp-big") as Record<string, unknown>;
+      record.notes = "ملاحظة ".repeat(times);
+      window.syncTest.saveDB(true, "employees", record);
+    },
+    Math.ceil(MAX_RECORD_BYTES / 13) + 1000,
+  );
+  const told = c.page.locator("#toastContainer .toast", { hasText: "هذا التغيير أكبر من أن يُرسل إلى الأجهزة الأخرى" });
+  await expect(told).toHaveCount(1);
+  // The counters that followed it went; the change itself waits here, never sent.
+  await expect.poll(() => outbox(c.page)).toBe(1);
+  await addCase(c.page, "after", "F-0001");
+  await expect.poll(async () => ids((await stored(m.host)).cases)).toContain("after");
+  expect(await c.page.evaluate(() => window.syncTest.connected())).toBe(true);
+  expect(((await stored(m.host)).employees as Doc[])[0].notes).toBeUndefined();
+  // The MASTER's older copy does not replace this PC's at the next pull, and nothing is said again.
+  expect(await c.page.evaluate(() => window.syncTest.pull())).toBe(true);
+  const notes = await c.page.evaluate(() => String(window.syncTest.db().employees[0].notes ?? "").length);
+  expect(notes).toBeGreaterThan(MAX_RECORD_BYTES / 2);
+  expect(await outbox(c.page)).toBe(1);
+  await expect(told).toHaveCount(1);
+});
+
+test("the settings page refuses a new short office key and warns while a short one is in use", async ({ context }) => {
+  const port = await freePort();
+  const m = await openPC(context, port, "MASTER");
+  await m.page.click('.nav-item[data-page="settings"]');
+  // The office's key of ten letters keeps working, with a warning.
+  await expect(m.page.locator("#officeKeyWarning")).toBeVisible();
+  expect(await m.page.evaluate(() => window.syncTest.connected())).toBe(true);
+  await m.page.fill("#settOfficeKey", "short-key-1");
+  await m.page.fill("#settName", "الأستاذ كريم");
+  await m.page.click("#saveSettingsBtn");
+  await expect(
+    m.page.locator("#toastContainer .toast", { hasText: "مفتاح المكتب الجديد يجب أن يتكون من 12 حرفاً على الأقل" }),
+  ).toHaveCount(1);
+  const kept = (await stored(m.host)).settings as Doc;
+  expect([kept.officeKey, kept.officerName]).toEqual(["office-key", undefined]);
+  await m.page.fill("#settOfficeKey", "office-key-of-2026");
+  const reloaded = m.page.waitForEvent("load");
+  await m.page.click("#saveSettingsBtn");
+  // The page starts again on the stored settings once they are stored.
+  await reloaded;
+  expect(((await stored(m.host)).settings as Doc).officeKey).toBe("office-key-of-2026");
+  await m.page.locator("#loginScreen").waitFor({ state: "visible" });
 });
