@@ -3,9 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import { build } from "esbuild";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { findBrowser } from "../main/window";
+import { buildNodeScript } from "../test/helpers/host-child";
 import { buildTestPage } from "../test/helpers/page";
 
 // The save path at office scale: the page's own bridge in the system's Chromium, the real host in a process of
@@ -40,16 +40,10 @@ beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-bench-"));
   const appRoot = await buildTestPage(path.join(__dirname, "fixtures", "bridge-entry.ts"));
   // Beside the built host, so that it finds the installed packages and the store's thread the same way.
-  const entry = path.join(__dirname, "..", "dist", "bench", "host-child.js");
-  await build({
-    entryPoints: [path.join(__dirname, "host-child.ts")],
-    outfile: entry,
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    packages: "external",
-    logLevel: "warning",
-  });
+  const entry = await buildNodeScript(
+    path.join(__dirname, "host-child.ts"),
+    path.join(__dirname, "..", "dist", "bench", "host-child.js"),
+  );
   fs.mkdirSync(path.join(dir, "Desktop"));
   child = fork(entry, [dir, path.join(dir, ".config"), appRoot], {
     stdio: ["ignore", "ignore", "inherit", "ipc"],

@@ -1,12 +1,12 @@
 import { execFile, fork } from "node:child_process";
 import path from "node:path";
-import { build } from "esbuild";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { createHostBridge } from "../app/host-bridge";
 import { mergePull } from "../app/sync/merge";
 import { callHost } from "../test/fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../test/helpers/host";
+import { buildNodeScript } from "../test/helpers/host-child";
 
 // The office network at scale: a MASTER holding 60,000 records (cases, notifications, fee receipts) serves its
 // whole store to a pull over real HTTP on loopback; the CLIENT's merge of that pull into a document that holds
@@ -195,16 +195,10 @@ describe(`the MASTER's page at ${MASTER_RECORDS} records, after a change relayed
 
 const guessedMaster = once(async () => {
   // Beside the built host, so that it finds the installed packages and the store's thread the same way.
-  const entry = path.join(__dirname, "..", "dist", "bench", "sync-master-child.js");
-  await build({
-    entryPoints: [path.join(__dirname, "sync-master-child.ts")],
-    outfile: entry,
-    bundle: true,
-    platform: "node",
-    format: "cjs",
-    packages: "external",
-    logLevel: "warning",
-  });
+  const entry = await buildNodeScript(
+    path.join(__dirname, "sync-master-child.ts"),
+    path.join(__dirname, "..", "dist", "bench", "sync-master-child.js"),
+  );
   const child = fork(entry, ["the-office-key-of-2026"], { stdio: ["ignore", "ignore", "inherit", "ipc"] });
   ending.push(async () => {
     if (child.connected) child.send({ cmd: "quit" });

@@ -9,23 +9,30 @@ import { build } from "esbuild";
 
 const root = path.resolve(__dirname, "..", "..");
 
-/** Builds the host-process fixture; answers the script to fork. */
-export async function buildHostProcess(): Promise<string> {
-  fs.mkdirSync(path.join(root, "dist", "test"), { recursive: true });
-  const dir = fs.mkdtempSync(path.join(root, "dist", "test", "host-"));
-  // Readable to a host started as another user.
-  fs.chmodSync(dir, 0o755);
-  const entry = path.join(dir, "host-process.js");
+/**
+ * Bundles a script of the tests or benches to run under Node as a process of its own; the installed packages stay
+ * outside the bundle, and are found from the built file's place under `dist/`.
+ */
+export async function buildNodeScript(source: string, outfile: string): Promise<string> {
   await build({
-    entryPoints: [path.join(root, "test", "fixtures", "host-process.ts")],
-    outfile: entry,
+    entryPoints: [source],
+    outfile,
     bundle: true,
     platform: "node",
     format: "cjs",
     packages: "external",
     logLevel: "warning",
   });
-  return entry;
+  return outfile;
+}
+
+/** Builds the host-process fixture; answers the script to fork. */
+export async function buildHostProcess(): Promise<string> {
+  fs.mkdirSync(path.join(root, "dist", "test"), { recursive: true });
+  const dir = fs.mkdtempSync(path.join(root, "dist", "test", "host-"));
+  // Readable to a host started as another user.
+  fs.chmodSync(dir, 0o755);
+  return buildNodeScript(path.join(root, "test", "fixtures", "host-process.ts"), path.join(dir, "host-process.js"));
 }
 
 export interface HostChild {
