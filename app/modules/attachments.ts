@@ -7,6 +7,7 @@ import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
 import { currentDialog, formatDate, inlineImage, showConfirm, showToast, textOf } from "../kit";
+import { isOpenedFileKind } from "../../values";
 
 export interface AttachmentEntry {
   name: string;
@@ -266,6 +267,9 @@ export function removeAttachment(
   });
 }
 
+/** Said for a copy of a kind that the host never hands to the system (a program, a script, a web page…). */
+export const KIND_NOT_OPENED = "لا يُفتح هذا النوع من الملفات من البرنامج";
+
 /** Opens a stored file with the program the system registers for its kind. */
 export async function openAttachment(path: unknown): Promise<void> {
   const bridge = hostBridge;
@@ -274,6 +278,10 @@ export async function openAttachment(path: unknown): Promise<void> {
     return;
   }
   const target = textOf(path);
+  if (target && !isOpenedFileKind(target)) {
+    showToast(KIND_NOT_OPENED, "warning");
+    return;
+  }
   let opened = false;
   if (target) {
     try {
