@@ -162,12 +162,26 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   expect(settings.officerName).toBe("الأستاذ سمير");
   expect(settings.jurisdiction).toBe("محكمة وهران / مجلس قضاء وهران / زائد");
   await expect(marks(page, "اسم_المحضر").first()).toHaveText("الأستاذ سمير");
+  // The court filled in from the case is the case's: a keystroke in the council writes the council typed and
+  // the office's own court, never the case's.
+  await page.locator("#tpl_council").evaluate((el: HTMLInputElement) => {
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  });
+  await page.keyboard.type("ي");
+  settings = await page.evaluate(() => window.templatesTest.db().settings);
+  expect(settings.jurisdiction).toBe("محكمة وهران / مجلس قضاء وهراني");
   await page.fill("#tpl_council", "مجلس البليدة");
   settings = await page.evaluate(() => window.templatesTest.db().settings);
-  expect(settings.jurisdiction).toBe("محكمة السانية / مجلس البليدة");
+  expect(settings.jurisdiction).toBe("محكمة وهران / مجلس البليدة");
   await page.fill("#tpl_council", "");
   settings = await page.evaluate(() => window.templatesTest.db().settings);
-  expect(settings.jurisdiction).toBe("محكمة السانية");
+  expect(settings.jurisdiction).toBe("محكمة وهران");
+  await expect(page.locator("#tpl_court")).toHaveValue("محكمة السانية");
+  // A court that the user types is the office's, with the user's text.
+  await page.fill("#tpl_court", "محكمة بئر الجير");
+  settings = await page.evaluate(() => window.templatesTest.db().settings);
+  expect(settings.jurisdiction).toBe("محكمة بئر الجير");
   expect(settings.officeAddress).toBe("شارع الأمير");
   expect(await page.evaluate(() => window.templatesTest.sent.some((s) => s.collection === "settings"))).toBe(false);
 
@@ -239,7 +253,7 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   // The settings page shows what the studio wrote: its form is filled again at each visit.
   await page.click('.nav-item[data-page="settings"]');
   await expect(page.locator("#settName")).toHaveValue("الأستاذ سمير");
-  await expect(page.locator("#settJurisdiction")).toHaveValue("محكمة السانية");
+  await expect(page.locator("#settJurisdiction")).toHaveValue("محكمة بئر الجير");
 
   // From a notification's view: the studio opens over the view, filled from the record's case.
   await page.click('.nav-item[data-page="notifications"]');
