@@ -2,12 +2,13 @@
 // document into the data folder and describes the copy); a record only holds the descriptions, in the order
 // they were added. A case may also hold photo-set entries (`type: "images"`, the photos inline), which have
 // no file: they are listed with the files but cannot be opened.
+
+import { isOpenedFileKind } from "../../values";
 import { register } from "../actions";
 import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
 import { currentDialog, formatDate, inlineImage, showConfirm, showToast, textOf } from "../kit";
-import { isOpenedFileKind } from "../../values";
 
 export interface AttachmentEntry {
   name: string;

@@ -109,12 +109,13 @@ export function renderDynamicFields(markup: string): void {
   if (list) {
     const keys = markup === "" ? [] : customFieldKeys(markup);
     for (const key of keys) if (!dynamicValues.has(key)) dynamicValues.set(key, "");
-    if (!showsFields(list, keys)) list.innerHTML = html`${keys.map(
-      (key) => html`<div class="form-group dynamic-field">
+    if (!showsFields(list, keys))
+      list.innerHTML = html`${keys.map(
+        (key) => html`<div class="form-group dynamic-field">
         <label class="tpl-drag-label" draggable="true" title="اسحب وأسقط في النموذج" data-drag-text="${placeholderOf(key)}"><span class="material-symbols-rounded">drag_indicator</span> ${keyLabel(key)}:</label>
         <input type="text" class="form-control" data-input-action="updateDynamicField" data-field="${key}" value="${dynamicValues.get(key) ?? ""}">
       </div>`,
-    )}`.html;
+      )}`.html;
   }
   // Always shown, so that the add control under the list stays at hand.
   byId("dynamicSectionWrapper")?.classList.remove("hidden");

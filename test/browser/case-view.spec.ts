@@ -180,7 +180,10 @@ test("typing the parties of a case form warns of conflicts, the gravest first, a
 }) => {
   const doc = office();
   doc.settings = { ...(doc.settings as Doc), officerName: "كريم العمري" };
-  doc.parties = [...((doc.parties as Doc[] | undefined) ?? []), { id: "p-k", name: "عمرو", notes: "صلة قرابة مع الطالب" }];
+  doc.parties = [
+    ...((doc.parties as Doc[] | undefined) ?? []),
+    { id: "p-k", name: "عمرو", notes: "صلة قرابة مع الطالب" },
+  ];
   doc.cases = [
     ...(doc.cases as Doc[]),
     ...Array.from({ length: 120 }, (_, i) => ({

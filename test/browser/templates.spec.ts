@@ -395,7 +395,7 @@ test("a template from another PC, and markup pasted into the page, show and prin
 
   const inEditor = (selector: string) => page.locator(`#templateEditor :is(${selector})`);
   await expect(inEditor(FORBIDDEN)).toHaveCount(0);
-  await expect(inEditor("[class]:not(span.dynamic-var), [style*=\"url\" i]")).toHaveCount(0);
+  await expect(inEditor('[class]:not(span.dynamic-var), [style*="url" i]')).toHaveCount(0);
   expect(
     await editor(page)
       .locator("img[src]")

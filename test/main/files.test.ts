@@ -157,7 +157,7 @@ describe("what open-file refuses", () => {
     return file;
   };
 
-  it.each([
+  it.each<[string, (p: DataPaths) => string]>([
     ["a program in attachments", (p: DataPaths) => place(p.attachmentsDir, "1700000000000_setup.exe")],
     ["a program whose kind is written in capitals", (p: DataPaths) => place(p.attachmentsDir, "1_RUN.EXE")],
     ["a batch file", (p: DataPaths) => place(p.attachmentsDir, "1_start.bat")],
@@ -171,7 +171,7 @@ describe("what open-file refuses", () => {
     ["a screen saver", (p: DataPaths) => place(p.attachmentsDir, "1_x.scr")],
     ["a program name ending in dots and blanks", (p: DataPaths) => place(p.attachmentsDir, "1_x.exe. .")],
     ...["chm", "iso", "xll", "docm", "html", "svg", "msix", "xlsm", "zip"].map(
-      (kind) => [`a .${kind} file`, (p: DataPaths) => place(p.attachmentsDir, `1_x.${kind}`)] as const,
+      (kind): [string, (p: DataPaths) => string] => [`a .${kind} file`, (p) => place(p.attachmentsDir, `1_x.${kind}`)],
     ),
     ["a file without a kind", (p: DataPaths) => place(p.attachmentsDir, "1_README")],
     ["a document kind followed by another", (p: DataPaths) => place(p.attachmentsDir, "1_x.pdf.html")],
@@ -210,12 +210,12 @@ describe("what open-file refuses", () => {
     expect(opened).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, (p: DataPaths) => string]>([
     ["a PDF in attachments", (p: DataPaths) => place(p.attachmentsDir, "1_ruling.pdf")],
     ["a Word template", (p: DataPaths) => place(p.templatesDir, "notification.docx")],
     ["a picture with an Arabic name", (p: DataPaths) => place(p.attachmentsDir, "1_صورة.JPG")],
     ...["doc", "odt", "rtf", "txt", "xls", "xlsx", "ods", "png", "bmp", "gif", "webp", "tif", "tiff", "heic"].map(
-      (kind) => [`a .${kind} file`, (p: DataPaths) => place(p.attachmentsDir, `1_x.${kind}`)] as const,
+      (kind): [string, (p: DataPaths) => string] => [`a .${kind} file`, (p) => place(p.attachmentsDir, `1_x.${kind}`)],
     ),
   ])("opens %s", async (_label, make) => {
     const { host, opened, paths } = await hostWithOpener();
