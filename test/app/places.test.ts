@@ -88,7 +88,7 @@ describe("geocodeCity", () => {
   });
 
   it("takes a refused connection for no answer", async () => {
-    db.settings.geocoderUrl = "http://127.0.0.1:1/geo";
+    (db.settings as Record<string, unknown>).geocoderUrl = "http://127.0.0.1:1/geo";
     await expect(geocodeCity("وهران")).rejects.toThrow(MAP_SERVICE_UNREACHABLE);
   });
 

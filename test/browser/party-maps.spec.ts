@@ -183,7 +183,7 @@ test.describe("the address search", () => {
     await partiesPage(page);
     const nowhere = await refusingAddress();
     await page.evaluate((geo) => {
-      window.mapsTest.db().settings.geocoderUrl = geo;
+      (window.mapsTest.db().settings as Record<string, unknown>).geocoderUrl = geo;
     }, `${nowhere}/geo`);
     await page.click("#addPartyBtn");
     await page.fill("#fPartyCity", "وهران");
