@@ -1,8 +1,8 @@
 // Template markup comes from outside the page: the Word converter's output, a template saved on another PC,
 // markup pasted or dropped into the editor. Before any of it enters the page, and again before it is printed,
 // it goes through here. What stays is a document's content: text, headings, lists, tables, emphasis, links,
-// plain inline formatting, and pictures carried inside the markup itself. Nothing that runs, loads from elsewhere, takes input, or
-// takes over one of the page's own ids, classes or controls survives.
+// plain inline formatting, and pictures carried inside the markup itself. Nothing that runs, loads from
+// elsewhere, takes input, or takes over one of the page's own ids, classes or controls survives.
 import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
 import { inlineImage } from "./kit";
 import { VALUE_MARK_CLASS } from "./modules/template_fields";
