@@ -16,3 +16,39 @@ export function recordId(record: unknown): string | null {
   const id = isPlainObject(record) ? record.id : undefined;
   return id === undefined || id === null || id === "" ? null : String(id);
 }
+
+/**
+ * The kinds of file that the program hands to the system to open: the office's documents and pictures. Any other
+ * kind (a program, a script, a shortcut, a web page, a disc image, a macro document) may have come in as an
+ * attachment or with a record from another PC, and the system would run it rather than show it.
+ */
+export const OPENED_FILE_KINDS: ReadonlySet<string> = new Set([
+  ".pdf",
+  ".doc",
+  ".docx",
+  ".odt",
+  ".rtf",
+  ".txt",
+  ".xls",
+  ".xlsx",
+  ".ods",
+  ".jpg",
+  ".jpeg",
+  ".png",
+  ".bmp",
+  ".gif",
+  ".webp",
+  ".tif",
+  ".tiff",
+  ".heic",
+]);
+
+/** The kind of a file name or path as Windows reads it (trailing dots and blanks dropped), in small letters. */
+export function fileKind(name: string): string {
+  const base = (String(name).split(/[/\\]/).pop() ?? "").replace(/[. ]+$/, "");
+  const dot = base.lastIndexOf(".");
+  return dot <= 0 ? "" : base.slice(dot).toLowerCase();
+}
+
+/** Whether the program opens a file of this name with the system at all. */
+export const isOpenedFileKind = (name: string): boolean => OPENED_FILE_KINDS.has(fileKind(name));

@@ -1,7 +1,7 @@
 // Places of Algeria: where a town is (the geocoder), how far apart two points are as the crow flies, and how
 // far by road (the router). The fee block, the party maps and the invoices all measure with these.
 import { decimalProduct, roundDecimal } from "./money";
-import { fetchServiceJson, serviceUrl } from "./services";
+import { fetchServiceAnswer, fetchServiceJson, ServiceUnreachable, serviceUrl } from "./services";
 
 export interface Coordinates {
   lat: number;
@@ -16,13 +16,16 @@ function inRange(lat: number, lon: number): boolean {
 
 /**
  * The position of an Algerian place, as the geocoder's first match inside Algeria; null when the query is
- * empty, nothing matched, or the service failed, answered nonsense or took too long.
+ * empty, or the geocoder answered without a readable match. Throws `ServiceUnreachable` when the geocoder
+ * gave no answer (no network, an error status, a body that is no JSON, too slow): the place may well exist.
  */
 export async function geocodeCity(query: string, signal?: AbortSignal): Promise<Coordinates | null> {
   const text = String(query ?? "").trim();
   if (text === "") return null;
   const params = new URLSearchParams({ format: "json", q: `${text}, Algeria`, countrycodes: "dz", limit: "1" });
-  const answer = await fetchServiceJson(`${serviceUrl("geocoder")}/search?${params}`, { signal });
+  const reply = await fetchServiceAnswer(`${serviceUrl("geocoder")}/search?${params}`, { signal });
+  if (!reply) throw new ServiceUnreachable();
+  const answer = reply.body;
   if (!Array.isArray(answer) || answer.length === 0) return null;
   const first = answer[0] as { lat?: unknown; lon?: unknown } | null;
   if (typeof first !== "object" || first === null) return null;

@@ -48,13 +48,27 @@ export function serviceUrl(name: ServiceName): string {
 }
 
 /**
- * GETs a JSON answer from an outside service. Any failure answers null: no network, a non-2xx status, a body
- * that is not JSON, or no answer within the timeout. `signal` lets the caller give up earlier.
+ * Said when a map service gave no answer at all (no network, the service down or too slow): the lookup
+ * failed, not the address, and the user can go on by hand.
  */
-export async function fetchServiceJson(
+export const MAP_SERVICE_UNREACHABLE = "تعذر الوصول إلى خدمة الخرائط، تحقق من الاتصال بالإنترنت";
+
+/** A lookup whose service gave no answer, as opposed to one that answered and found nothing. */
+export class ServiceUnreachable extends Error {
+  constructor() {
+    super(MAP_SERVICE_UNREACHABLE);
+  }
+}
+
+/**
+ * GETs a JSON answer from an outside service: `{ body }` when it answered, null when it did not. No network,
+ * a non-2xx status, a body that is not JSON, and no answer within the timeout all count as no answer.
+ * `signal` lets the caller give up earlier.
+ */
+export async function fetchServiceAnswer(
   url: string,
   options: { timeoutMs?: number; signal?: AbortSignal } = {},
-): Promise<unknown> {
+): Promise<{ body: unknown } | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? SERVICE_TIMEOUT_MS);
   const giveUp = () => controller.abort();
@@ -63,11 +77,19 @@ export async function fetchServiceJson(
     if (options.signal?.aborted) return null;
     const response = await fetch(url, { signal: controller.signal });
     if (!response.ok) return null;
-    return await response.json();
+    return { body: await response.json() };
   } catch {
     return null;
   } finally {
     clearTimeout(timer);
     options.signal?.removeEventListener("abort", giveUp);
   }
+}
+
+/** The JSON answer of an outside service, or null when it gave none (see `fetchServiceAnswer`). */
+export async function fetchServiceJson(
+  url: string,
+  options: { timeoutMs?: number; signal?: AbortSignal } = {},
+): Promise<unknown> {
+  return (await fetchServiceAnswer(url, options))?.body ?? null;
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { FileServerInfo } from "../bridge";
 import { errorMessage } from "../values";
-import { MAX_COPY_NAME_BYTES, safeFileName, shortenFileName } from "./files";
+import { MAX_COPY_NAME_BYTES, notDeviceName, safeFileName, shortenFileName } from "./files";
 import type { HostContext } from "./host";
 import { log } from "./log";
 import { localIPv4Addresses } from "./network";
@@ -61,7 +61,7 @@ export function makeSendFolder(paths: Pick<DataPaths, "dataDir" | "tempDir">): S
 
 /** Writes a file to send under a name of its own that no other file of the folder has. */
 export function writeToSend(folder: string, name: string, bytes: Uint8Array | string): string {
-  const safe = shortenFileName(safeFileName(name), MAX_COPY_NAME_BYTES);
+  const safe = notDeviceName(shortenFileName(safeFileName(name), MAX_COPY_NAME_BYTES - 1));
   const ext = path.extname(safe);
   const stem = safe.slice(0, safe.length - ext.length);
   for (let n = 0; ; n++) {

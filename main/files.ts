@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import mammoth from "mammoth";
 import type { Attachment, BridgeFile } from "../bridge";
-import { errorMessage } from "../values";
+import { errorMessage, isOpenedFileKind } from "../values";
 import type { HostContext } from "./host";
 import { log } from "./log";
 import { type DataPaths, ensurePrivateDir, isInside, PRIVATE_FILE_MODE } from "./paths";
@@ -44,6 +44,18 @@ export function safeFileName(name: string): string {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed here
   const cleaned = base.replace(/[<>:"|?*\u0000-\u001f]/g, "_").replace(/[. ]+$/, "");
   return cleaned === "" || /^\.+$/.test(cleaned) ? "file" : cleaned;
+}
+
+// Names that Windows reads as a device wherever they stand, whatever follows their first dot: "nul.pdf" is the
+// null device, and a file written under it is lost without a word.
+const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\s*\..*)?$/i;
+
+/**
+ * A name that no platform reads as a device: a device name gets a prefix. The attachment copies need none, since
+ * theirs is the time of the copy; a file written under its own name does.
+ */
+export function notDeviceName(name: string): string {
+  return DEVICE_NAME.test(name.replace(/[. ]+$/, "")) ? `_${name}` : name;
 }
 
 /**
@@ -140,62 +152,8 @@ export async function readWordTemplate(templatesDir: string, type: unknown): Pro
 }
 
 /**
- * Kinds of file that the system runs rather than shows. A document of the office is never one of them, and a
- * copy of one may have come in as an attachment, or with a record from another PC.
- */
-export const NEVER_OPENED = new Set([
-  ".exe",
-  ".com",
-  ".bat",
-  ".cmd",
-  ".pif",
-  ".scr",
-  ".cpl",
-  ".msi",
-  ".msp",
-  ".mst",
-  ".lnk",
-  ".url",
-  ".hta",
-  ".js",
-  ".jse",
-  ".vbs",
-  ".vbe",
-  ".wsf",
-  ".wsh",
-  ".wsc",
-  ".ps1",
-  ".psm1",
-  ".psd1",
-  ".ps1xml",
-  ".msc",
-  ".reg",
-  ".inf",
-  ".scf",
-  ".jar",
-  ".appref-ms",
-  ".application",
-  ".gadget",
-  ".settingcontent-ms",
-  ".diagcab",
-  ".library-ms",
-  ".sh",
-  ".bash",
-  ".command",
-  ".desktop",
-  ".app",
-  ".run",
-  ".bin",
-  ".py",
-  ".pl",
-]);
-
-/** The kind of a file as the system reads it: Windows drops trailing dots and blanks from a name. */
-const kindOf = (file: string) => path.extname(path.basename(file).replace(/[. ]+$/, "")).toLowerCase();
-
-/**
- * Only the office's own documents are opened: copies in `attachments` and the Word templates, never a
- * program or script. A record received from another PC can carry any path, and handing that to the system
+ * Only the office's own documents are opened: copies in `attachments` and the Word templates, and of them only
+ * the kinds of document and picture that the system shows rather than runs. A record received from another PC can carry any path, and handing that to the system
  * would start whatever it names.
  */
 export function openableFile(
@@ -212,7 +170,7 @@ export function openableFile(
   } catch {
     return null;
   }
-  if (NEVER_OPENED.has(kindOf(target)) || NEVER_OPENED.has(kindOf(real))) return null;
+  if (!isOpenedFileKind(target) || !isOpenedFileKind(real)) return null;
   return target;
 }
 

@@ -218,8 +218,9 @@ export async function openAppWindow(options: WindowOptions): Promise<AppWindow> 
     page = pages[0] ?? (await browser.newPage());
     const origin = new URL(options.url).origin;
     await page.evaluateOnNewDocument(tokenScript(origin, options.token));
-    // Position for the bailiff's travel costs; notifications, camera, microphone and the rest are refused.
-    await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
+    // Position for the bailiff's travel costs and notifications for the reminders; camera, microphone and the
+    // rest are refused.
+    await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation", "notifications"]);
     await page.goto(options.url, { waitUntil: "domcontentloaded" });
   } catch (e) {
     await browser.close().catch(() => {});

@@ -2,6 +2,8 @@
 // document into the data folder and describes the copy); a record only holds the descriptions, in the order
 // they were added. A case may also hold photo-set entries (`type: "images"`, the photos inline), which have
 // no file: they are listed with the files but cannot be opened.
+
+import { isOpenedFileKind } from "../../values";
 import { register } from "../actions";
 import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
@@ -266,6 +268,9 @@ export function removeAttachment(
   });
 }
 
+/** Said for a copy of a kind that the host never hands to the system (a program, a script, a web page…). */
+export const KIND_NOT_OPENED = "لا يُفتح هذا النوع من الملفات من البرنامج";
+
 /** Opens a stored file with the program the system registers for its kind. */
 export async function openAttachment(path: unknown): Promise<void> {
   const bridge = hostBridge;
@@ -274,6 +279,10 @@ export async function openAttachment(path: unknown): Promise<void> {
     return;
   }
   const target = textOf(path);
+  if (target && !isOpenedFileKind(target)) {
+    showToast(KIND_NOT_OPENED, "warning");
+    return;
+  }
   let opened = false;
   if (target) {
     try {

@@ -114,6 +114,20 @@ export function findConflicts(
   });
 }
 
+// Findings about the people themselves (the bailiff's own family, a relationship written in a party's notes)
+// are the rarest and the gravest: they come before the earlier cases, which can be many.
+const FIRST_KINDS = new Set(["تعارض مصالح - قرابة محتملة", "صلة محتملة"]);
+
+/** The findings drawn, the gravest first, and how many are left out of a list cut at its limit. */
+export function shownFindings(findings: readonly Finding[]): { shown: Finding[]; more: number } {
+  const ordered = [
+    ...findings.filter((f) => FIRST_KINDS.has(f.kind)),
+    ...findings.filter((f) => !FIRST_KINDS.has(f.kind)),
+  ];
+  const shown = ordered.slice(0, MAX_FINDINGS_SHOWN);
+  return { shown, more: ordered.length - shown.length };
+}
+
 /** Runs on every keystroke in the two party fields of the case form; writes only its warning area. */
 export function checkConflictOfInterest(): void {
   const area = byId("conflictAlert");
@@ -132,13 +146,13 @@ export function checkConflictOfInterest(): void {
     area.innerHTML = "";
     return;
   }
+  const { shown, more } = shownFindings(findings);
   area.innerHTML = html`<div class="conflict-alert">
     <span class="material-symbols-rounded">warning</span>
     <div>
       <strong>⚠️ تنبيه تعارض المصالح (${findings.length})</strong>
-      ${findings
-        .slice(0, MAX_FINDINGS_SHOWN)
-        .map((f) => html`<div class="conflict-item"><strong>${f.kind}:</strong> ${f.detail}</div>`)}
+      ${shown.map((f) => html`<div class="conflict-item"><strong>${f.kind}:</strong> ${f.detail}</div>`)}
+      ${more > 0 ? html`<div class="conflict-more">… و ${more} تنبيهات أخرى</div>` : ""}
     </div>
   </div>`.html;
 }

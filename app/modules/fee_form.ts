@@ -1,26 +1,15 @@
 // The fee receipt form: a receipt made by hand, an edit of any receipt, and the deletion of one.
 import { register } from "../actions";
-import { addActivity, addRecord, db, deleteRecord, findCaseByFileNum, findRecord, genId, saveDB } from "../db";
+import { addActivity, addRecord, deleteRecord, findCaseByFileNum, findRecord, genId, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../kit";
 import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount } from "../money";
 import { requireAdmin } from "../session";
+import { caseFileOptions } from "./case_choices";
 import { type FeeRecord, feeBaseOf, takeNextFeeNum } from "./fee_record";
 import { refreshFeesIfShown } from "./fee_register";
 import { getSharedFeeInputsHTML, readSharedFeeInputs } from "./fees";
 import { getPartiesListHTML } from "./parties";
-
-function caseOptions(selected: string): SafeHtml {
-  const cases = db.cases ?? [];
-  const options = cases.map((c) => {
-    const fileNum = textOf(c.fileNum);
-    return html`<option value="${fileNum}"${fileNum === selected && selected !== "" ? html` selected` : ""}>${fileNum} - ${textOf(c.plaintiff)}</option>`;
-  });
-  // A receipt keeps its file number when its case has gone (deleted, or not yet received from another PC):
-  // without its own option the select would silently empty it on the next save.
-  const orphan = selected !== "" && !cases.some((c) => c.fileNum === selected);
-  return html`<option value="">-- اختر ملف --</option>${orphan ? html`<option value="${selected}" selected>${selected}</option>` : ""}${options}`;
-}
 
 const shownAmount = (n: number) => (n === 0 ? "" : String(n));
 
@@ -31,7 +20,7 @@ export function getFeeFormHTML(r?: FeeRecord): SafeHtml {
     <div class="form-row">
       <div class="form-group">
         <label for="fFeeFile">رقم الملف الجاري</label>
-        <select id="fFeeFile" class="form-control" data-change-action="autoFillFee">${caseOptions(textOf(r?.fileNum))}</select>
+        <select id="fFeeFile" class="form-control" data-change-action="autoFillFee">${caseFileOptions(textOf(r?.fileNum), "-- اختر ملف --", (c) => `${textOf(c.fileNum)} - ${textOf(c.plaintiff)}`)}</select>
       </div>
       <div class="form-group">
         <label for="fFeeClient">اسم الطالب (المدعي)</label>

@@ -7,6 +7,7 @@ import { html, type SafeHtml } from "../html";
 import { byId, showToast, textOf } from "../kit";
 import { formatFrenchNumber, roundMoney, subtractMoney, sumMoney, toAmount } from "../money";
 import { type Coordinates, estimatedRoadKm, geocodeCity, roadDistanceKm } from "../places";
+import { ServiceUnreachable } from "../services";
 import { proportionalAtPercent, proportionalByBrackets, travelCostOf } from "./fee_calc";
 
 /** The forms that carry the block: notifications, executions, inspections and fee receipts. */
@@ -247,6 +248,9 @@ export function stillShown(el: HTMLElement): boolean {
 
 class LookupFailure extends Error {}
 
+/** What the user can do when the map service cannot be reached: the distance field takes a typed value. */
+const TYPE_DISTANCE = "يمكنك كتابة المسافة يدوياً";
+
 /**
  * Looks up the office's town and the destination, takes the road distance (or, when the router gives none,
  * the straight-line estimate), ticks the round trip and recomputes the cost. An answer that comes back after
@@ -287,8 +291,9 @@ export async function calcSharedTravelDistance(prefix: FeePrefix): Promise<void>
     recalcTravel(b);
     setStatus(status, "ok", `✓ من: ${origin} → إلى: ${destination} ≈ ${km} كم`);
   } catch (e) {
-    if (current()) setStatus(status, "error", `✗ ${e instanceof Error ? e.message : String(e)}`);
-    else dropAnswer(controller, status);
+    if (!current()) dropAnswer(controller, status);
+    else if (e instanceof ServiceUnreachable) setStatus(status, "error", `✗ ${e.message}، ${TYPE_DISTANCE}`);
+    else setStatus(status, "error", `✗ ${e instanceof Error ? e.message : String(e)}`);
   } finally {
     // The button of the form that started the lookup; a form that replaced it has its own.
     button.disabled = false;

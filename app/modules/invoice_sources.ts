@@ -6,6 +6,7 @@ import { addActivity, findCaseByFileNum, findPartyByName, findRecord } from "../
 import { byId, closeModal, openModal, showToast, textOf, todayISO } from "../kit";
 import { decimalProduct, roundDecimal, roundMoney, sumMoney, toAmount, toCentimes } from "../money";
 import { estimatedRoadKm, geocodeCity } from "../places";
+import { ServiceUnreachable } from "../services";
 import { setFormAttachments } from "./attachments";
 import { travelCostOf } from "./fee_calc";
 import { officeOrigin, stillShown } from "./fees";
@@ -204,6 +205,11 @@ export async function calcInvoiceTravel(): Promise<void> {
     setLine(status, "ok", `✓ تم إضافة ${trip.cost} د.ج`);
     showToast("تم إضافة أتعاب التنقل بنجاح");
   } catch (e) {
+    if (e instanceof ServiceUnreachable) {
+      // The lookup failed, not the places: the travel line can still be written by hand.
+      if (live()) setLine(status, "error", `${e.message}، يمكنك إضافة بند التنقل يدوياً`);
+      return;
+    }
     console.error("[Renderer] The invoice's travel estimate failed:", e);
     if (live()) setLine(status, "error", "خطأ في الحساب");
   } finally {

@@ -6,8 +6,8 @@ import { register } from "../actions";
 import { findRecord } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { byId, onDialogEnd, showToast, textOf } from "../kit";
-import { fetchServiceJson, serviceUrl } from "../services";
+import { byId, currentDialog, onDialogEnd, showToast, textOf } from "../kit";
+import { fetchServiceAnswer, MAP_SERVICE_UNREACHABLE, serviceUrl } from "../services";
 import { buildFullAddress, type PartyRecord } from "./parties";
 
 // The map library is taken when a map is first drawn: it reads the browser's window as it loads.
@@ -67,10 +67,13 @@ function newMap(L: typeof Leaflet, container: HTMLElement, at: Position, zoom: n
   const map = L.map(container).setView([at.lat, at.lng], zoom);
   map.attributionControl.setPrefix(false);
   tileLayer(L).addTo(map);
-  // The dialog had not taken its final size when the map was made.
-  setTimeout(() => {
-    if (container.isConnected) map.invalidateSize();
+  // The dialog had not taken its final size when the map was made. A map removed meanwhile (its form saved
+  // or replaced at once) has no panes left to measure: the resize goes with it, and with its dialog.
+  const dialog = currentDialog();
+  const resize = setTimeout(() => {
+    if (container.isConnected && currentDialog() === dialog) map.invalidateSize();
   }, RESIZE_DELAY_MS);
+  map.once("unload", () => clearTimeout(resize));
   return map;
 }
 
@@ -120,10 +123,12 @@ export function initPartyFormMap(lat?: number | null, lng?: number | null): void
   const lngField = byId<HTMLInputElement>("fPartyLng");
   if (!container || !latField || !lngField) return;
   const given = lat !== null && lat !== undefined && lng !== null && lng !== undefined ? validPosition(lat, lng) : null;
+  const dialog = currentDialog();
+  const shown = () => container.isConnected && currentDialog() === dialog;
   setTimeout(async () => {
-    if (!container.isConnected) return;
+    if (!shown()) return;
     const L = await leaflet();
-    if (!container.isConnected) return;
+    if (!shown()) return;
     removePartyFormMap();
     const centre = { lat: given?.lat || ALGIERS.lat, lng: given?.lng || ALGIERS.lng };
     const map = newMap(L, container, centre, given ? 17 : 6);
@@ -224,14 +229,20 @@ export async function geocodeAddress(): Promise<boolean> {
   button.innerHTML = SEARCHING_LABEL.html;
   try {
     let best: Hit | undefined;
+    // Each step without an answer gives way to the next; the address is "not found" only when the
+    // geocoder answered at least once, and found nothing.
+    let answered = false;
     for (const params of searchSteps(query)) {
-      const answer = await fetchServiceJson(`${serviceUrl("geocoder")}/search?${params}`);
+      const reply = await fetchServiceAnswer(`${serviceUrl("geocoder")}/search?${params}`);
       if (!stillOpen()) return false;
-      best = readHits(answer)[0];
+      if (!reply) continue;
+      answered = true;
+      best = readHits(reply.body)[0];
       if (best) break;
     }
     if (!best) {
-      showToast("لم يتم العثور على العنوان. انقر على الخريطة لتحديد الموقع يدوياً", "warning");
+      if (answered) showToast("لم يتم العثور على العنوان. انقر على الخريطة لتحديد الموقع يدوياً", "warning");
+      else showToast(`${MAP_SERVICE_UNREACHABLE}. يحفظ العنوان كما كتب، ويمكن تحديد الموقع لاحقاً`, "error");
       return false;
     }
     latField.value = sixDecimals(best.position.lat);
@@ -283,10 +294,12 @@ export function showPartyDetailMap(p: PartyRecord): void {
   const container = byId("detailMapContainer");
   if (!at || !container) return;
   const popup = html`<b>${p.name}</b><br>${addressLine(p)}`;
+  const dialog = currentDialog();
+  const shown = () => container.isConnected && currentDialog() === dialog;
   setTimeout(async () => {
-    if (!container.isConnected) return;
+    if (!shown()) return;
     const L = await leaflet();
-    if (!container.isConnected) return;
+    if (!shown()) return;
     removeDetailMap();
     const map = newMap(L, container, at, 17);
     detailMap = map;

@@ -6,6 +6,7 @@ import { html, type SafeHtml } from "../html";
 import { byId, CASE_STATUSES, formatDate, formatMoney, PROCEDURE_OUTCOMES, showToast, textOf, todayISO } from "../kit";
 import { fromCentimes, subtractMoney, sumMoney, toCentimes } from "../money";
 import { isAdmin } from "../session";
+import { type ShownReport, sendReportToPhone } from "./report_qr";
 
 /** Counts by a field's word: the known words first in their order, then any other word in order of appearance. */
 function countBy(rows: Row[], field: string, known: readonly string[], fallback: string): [string, number][] {
@@ -109,6 +110,21 @@ const REPORTS: Record<string, { title: string; build: () => SafeHtml; adminOnly?
 
 let shownReport: string | null = null;
 
+function reportMarkup(report: { title: string; build: () => SafeHtml }): SafeHtml {
+  return html`<div class="report-header">
+      <h3>${report.title}</h3>
+      <p class="muted">${db.settings?.officerName ? html`${db.settings.officerName} - ` : ""}تاريخ التقرير: ${formatDate(todayISO())}</p>
+    </div>
+    ${report.build()}`;
+}
+
+/** The report that the page shows, drawn anew from the records; null when none shows or it is not hers to see. */
+export function shownReportPage(): ShownReport | null {
+  const report = shownReport && Object.hasOwn(REPORTS, shownReport) ? REPORTS[shownReport] : undefined;
+  if (!report || (report.adminOnly && !isAdmin())) return null;
+  return { title: report.title, body: reportMarkup(report) };
+}
+
 /** Draws one report's summary into the page. */
 export function generateReport(type: string): void {
   const report = Object.hasOwn(REPORTS, type) ? REPORTS[type] : undefined;
@@ -119,11 +135,7 @@ export function generateReport(type: string): void {
     showToast("هذا التقرير متاح للمدير فقط", "error");
     return;
   }
-  content.innerHTML = html`<div class="report-header">
-      <h3>${report.title}</h3>
-      <p class="muted">${db.settings?.officerName ? html`${db.settings.officerName} - ` : ""}تاريخ التقرير: ${formatDate(todayISO())}</p>
-    </div>
-    ${report.build()}`.html;
+  content.innerHTML = reportMarkup(report).html;
   shownReport = type;
   for (const card of document.querySelectorAll<HTMLElement>(".report-card")) {
     card.classList.toggle("active", card.dataset.report === type);
@@ -157,4 +169,5 @@ export function wireReports(): void {
     card.addEventListener("click", () => generateReport(card.dataset.report ?? ""));
   }
   byId("printReportBtn")?.addEventListener("click", () => void printReport());
+  byId("qrReportBtn")?.addEventListener("click", () => void sendReportToPhone(shownReportPage()));
 }

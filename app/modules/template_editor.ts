@@ -90,18 +90,32 @@ export function getRawHtmlFromEditor(): string {
   return copy.innerHTML;
 }
 
-/** The custom-field list of the studio, rebuilt from the placeholders of `markup`. */
+/** Whether the list already shows these keys, in this order, each with its current value. */
+function showsFields(list: HTMLElement, keys: readonly string[]): boolean {
+  const inputs = [...list.querySelectorAll<HTMLInputElement>("input[data-field]")];
+  return (
+    inputs.length === keys.length &&
+    inputs.every((input, i) => input.dataset.field === keys[i] && input.value === (dynamicValues.get(keys[i]) ?? ""))
+  );
+}
+
+/**
+ * The custom-field list of the studio, rebuilt from the placeholders of `markup`. A list that already shows
+ * them is left as it is: the page is read again when it loses the focus, which happens between the press on
+ * one of these inputs and its focus, and a rebuilt list would take the input away from under the click.
+ */
 export function renderDynamicFields(markup: string): void {
   const list = byId("dynamicFieldsContainer");
   if (list) {
     const keys = markup === "" ? [] : customFieldKeys(markup);
     for (const key of keys) if (!dynamicValues.has(key)) dynamicValues.set(key, "");
-    list.innerHTML = html`${keys.map(
-      (key) => html`<div class="form-group dynamic-field">
+    if (!showsFields(list, keys))
+      list.innerHTML = html`${keys.map(
+        (key) => html`<div class="form-group dynamic-field">
         <label class="tpl-drag-label" draggable="true" title="اسحب وأسقط في النموذج" data-drag-text="${placeholderOf(key)}"><span class="material-symbols-rounded">drag_indicator</span> ${keyLabel(key)}:</label>
         <input type="text" class="form-control" data-input-action="updateDynamicField" data-field="${key}" value="${dynamicValues.get(key) ?? ""}">
       </div>`,
-    )}`.html;
+      )}`.html;
   }
   // Always shown, so that the add control under the list stays at hand.
   byId("dynamicSectionWrapper")?.classList.remove("hidden");

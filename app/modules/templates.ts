@@ -64,6 +64,9 @@ const inputText = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
 // closed belongs to a studio that is no longer there.
 let opening = 0;
 let refusalShown = false;
+// The office inputs that the user has typed into since the studio opened. A case's court put into the court
+// input is the case's, not the office's: only what the user typed goes into the settings.
+const typedOffice = new Set<string>();
 
 async function readWordTemplate(type: string): Promise<string> {
   if (!hostBridge) return "";
@@ -89,6 +92,7 @@ export async function openTemplate(type: string, prefillFileNum?: string): Promi
   startEditorSession();
   dynamicValues.clear();
   refusalShown = false;
+  typedOffice.clear();
   // A saved template that is the empty text (after a reset) counts as none: the type's Word file comes next.
   let template = savedTemplate(type);
   if (template === "") {
@@ -141,6 +145,7 @@ export function fillCurrentTemplate(): void {
   setInput("tpl_requestor", textOf(c.plaintiff));
   setInput("tpl_receiver", textOf(c.defendant));
   const court = textOf(c.court);
+  if (court !== "") typedOffice.delete("tpl_court");
   if (court.includes("/")) setInput("tpl_court", court.split("/")[0].trim());
   else if (court !== "") setInput("tpl_court", court);
   setInput("tpl_index", textOf(c.caseNum));
@@ -151,8 +156,10 @@ export function fillCurrentTemplate(): void {
 /**
  * Writes the office identity that was edited in the studio into the settings, on this PC only. Only the
  * edited field is written (all three when none is named), so an edit of the officer's name leaves a
- * jurisdiction that the studio cannot show whole (three parts) as it was. The settings are the
- * administrator's: a secretary's edits show in her document and go no further.
+ * jurisdiction that the studio cannot show whole (three parts) as it was. Of the court and the council, only
+ * an input that the user typed into gives its text; the other keeps the settings' own, so a court filled in
+ * from a case never becomes the office's. The settings are the administrator's: a secretary's edits show in
+ * her document and go no further.
  */
 export function syncStudioToSettings(inputId?: string): void {
   if (!isAdmin()) {
@@ -161,10 +168,13 @@ export function syncStudioToSettings(inputId?: string): void {
     return;
   }
   const settings = db.settings;
+  if (inputId) typedOffice.add(inputId);
   if (!inputId || inputId === "tpl_officer") settings.officerName = inputText("tpl_officer");
   if (!inputId || inputId === "tpl_address") settings.officeAddress = inputText("tpl_address");
   if (!inputId || inputId === "tpl_court" || inputId === "tpl_council") {
-    settings.jurisdiction = joinJurisdiction(inputText("tpl_court"), inputText("tpl_council"));
+    const stored = splitJurisdiction(textOf(settings.jurisdiction));
+    const part = (id: string, own: string) => (typedOffice.has(id) ? inputText(id) : own);
+    settings.jurisdiction = joinJurisdiction(part("tpl_court", stored.court), part("tpl_council", stored.council));
   }
   saveDB();
 }

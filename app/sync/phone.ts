@@ -41,7 +41,7 @@ function showSendDialog(info: FileServerInfo): void {
 }
 
 /** Serves a file that the host already holds in its sending folder and shows the dialog for the phone. */
-async function offer(fullPath: string): Promise<void> {
+export async function offerToPhone(fullPath: string): Promise<void> {
   const bridge = hostBridge;
   if (!bridge) return;
   const info = await bridge.startFileServer(fullPath);
@@ -69,7 +69,7 @@ export async function sendCaseReportToPhone(caseId: unknown): Promise<void> {
     showToast("تعذر تجهيز الملف للإرسال", "error");
     return;
   }
-  await offer(path);
+  await offerToPhone(path);
 }
 
 /** Sends any file of the PC that the user picks. */
@@ -80,7 +80,7 @@ export async function sendFileToPhone(): Promise<void> {
     return;
   }
   const path = await bridge.selectFileForQR();
-  if (path) await offer(path);
+  if (path) await offerToPhone(path);
 }
 
 register("sendCaseReportToPhone", (el) => void sendCaseReportToPhone(el.dataset.id));

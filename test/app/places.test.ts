@@ -3,7 +3,13 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { db, getDefaultDB, setDB } from "../../app/db";
 import { estimatedRoadKm, geocodeCity, haversineDistance, roadDistanceKm } from "../../app/places";
-import { fetchServiceJson, SERVICE_DEFAULTS, serviceUrl } from "../../app/services";
+import {
+  fetchServiceJson,
+  MAP_SERVICE_UNREACHABLE,
+  SERVICE_DEFAULTS,
+  ServiceUnreachable,
+  serviceUrl,
+} from "../../app/services";
 
 // A geocoder and a router on loopback whose answer each test sets: status, body text, or no answer at all.
 let answer: { status: number; body: string } | null = { status: 200, body: "[]" };
@@ -76,6 +82,17 @@ describe("geocodeCity", () => {
   it.each([
     ["a server error", 500, [{ lat: "36", lon: "3" }]],
     ["a body that is not JSON", 200, "<html>busy</html>"],
+  ])("takes %s for no answer, which is not a place not found", async (_case, status, body) => {
+    reply(status, body);
+    await expect(geocodeCity("وهران")).rejects.toBeInstanceOf(ServiceUnreachable);
+  });
+
+  it("takes a refused connection for no answer", async () => {
+    (db.settings as Record<string, unknown>).geocoderUrl = "http://127.0.0.1:1/geo";
+    await expect(geocodeCity("وهران")).rejects.toThrow(MAP_SERVICE_UNREACHABLE);
+  });
+
+  it.each([
     ["no match", 200, []],
     ["an object instead of a list", 200, { lat: "36", lon: "3" }],
     ["a latitude out of range", 200, [{ lat: "91", lon: "3" }]],

@@ -134,6 +134,29 @@ test("an attachment is added to a form, saved with the record, opened, added and
   expect(printed[2].match(/<img /g)).toHaveLength(1);
 });
 
+test("an attached file of a kind that the program does not open is refused with a message", async ({ page }) => {
+  const opener = recordingOpener();
+  const host = await offices.open(page, office(), { systemOpen: opener.open });
+  await login(page, "admin", "admin-pass");
+  await page.evaluate(() => window.dashboardTest.viewCase("c1"));
+  for (const name of ["صفحة.html", "ماكرو.docm", "مساعدة.chm"]) {
+    await pick(page, "#testAddToRecord", { name, body: "x" });
+    await expect(toast(page)).toHaveText(/تم إرفاق الملف بنجاح/);
+  }
+  await pick(page, "#testAddToRecord", { name: "صورة.HEIC", body: "x" });
+  const chips = page.locator("#modalBody .attachment-chip");
+  await expect(chips).toHaveCount(5);
+  for (const at of [1, 2, 3]) {
+    await chips.nth(at).locator('[data-action="openAttachment"]').click();
+    await expect(toast(page)).toHaveText(/لا يُفتح هذا النوع من الملفات من البرنامج/);
+  }
+  expect(opener.opened).toEqual([]);
+  await chips.nth(4).locator('[data-action="openAttachment"]').click();
+  await expect.poll(async () => (await stored(host)).length, { timeout: 5000 }).toBe(5);
+  const picture = (await stored(host))[4];
+  await expect.poll(() => opener.opened).toEqual([picture.path]);
+});
+
 test("without the desktop host, attachments are refused with a message", async ({ page }) => {
   const server = await offices.serve();
   await page.goto(server.url);

@@ -175,8 +175,15 @@ test("two QR dialogs opened in quick succession each show their own code", async
   expect(seen.every((d) => d === own)).toBe(true);
 });
 
-test("typing the parties of a case form warns of conflicts, and draws at most fifty of them", async ({ page }) => {
+test("typing the parties of a case form warns of conflicts, the gravest first, and draws at most fifty of them", async ({
+  page,
+}) => {
   const doc = office();
+  doc.settings = { ...(doc.settings as Doc), officerName: "كريم العمري" };
+  doc.parties = [
+    ...((doc.parties as Doc[] | undefined) ?? []),
+    { id: "p-k", name: "عمرو", notes: "صلة قرابة مع الطالب" },
+  ];
   doc.cases = [
     ...(doc.cases as Doc[]),
     ...Array.from({ length: 120 }, (_, i) => ({
@@ -194,12 +201,25 @@ test("typing the parties of a case form warns of conflicts, and draws at most fi
   await page.fill("#fPlaintiff", "زيد");
   await expect(page.locator("#conflictAlert")).toBeEmpty();
   await page.fill("#fDefendant", "عمرو");
-  await expect(page.locator("#conflictAlert strong").first()).toHaveText("⚠️ تنبيه تعارض المصالح (120)");
+  await expect(page.locator("#conflictAlert strong").first()).toHaveText("⚠️ تنبيه تعارض المصالح (121)");
   await expect(page.locator("#conflictAlert .conflict-item")).toHaveCount(50);
+  // Found last, after the 120 earlier cases, the note of the register is drawn first.
+  await expect(page.locator("#conflictAlert .conflict-item").first()).toHaveText(
+    'صلة محتملة: ملاحظات الطرف "عمرو": صلة قرابة مع الطالب',
+  );
+  await expect(page.locator("#conflictAlert .conflict-more")).toHaveText("… و 71 تنبيهات أخرى");
+  // The bailiff's surname in a party comes first too, before the note.
+  await page.fill("#fPlaintiff", "زيد العمري");
+  await expect(page.locator("#conflictAlert .conflict-item").nth(0)).toHaveText(
+    'تعارض مصالح - قرابة محتملة: الطالب "زيد العمري" يحمل نفس لقب المحضر "كريم العمري"',
+  );
+  await expect(page.locator("#conflictAlert .conflict-item").nth(1)).toContainText("صلة محتملة");
+  await page.fill("#fPlaintiff", "زيد");
   await page.fill("#fDefendant", "شركة <النور>");
   await expect(page.locator("#conflictAlert .conflict-item")).toHaveText([
     'تعارض أطراف: "شركة <النور>" ظهر كطالب في الملف F-0001 (مطلوب: عبد القادر)',
   ]);
+  await expect(page.locator("#conflictAlert .conflict-more")).toHaveCount(0);
   await page.fill("#fPlaintiff", "");
   await page.fill("#fDefendant", "");
   await expect(page.locator("#conflictAlert")).toBeEmpty();

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { login, officePages } from "../helpers/page";
-import { fakeServicesForSpec } from "../helpers/services";
+import { fakeServicesForSpec, refusingAddress } from "../helpers/services";
 
 declare global {
   interface Window {
@@ -162,11 +162,11 @@ test("the automatic distance takes the road, else the straight line, and reports
     await expect(f("TravelCost")).toHaveValue("3380");
   }
 
-  // Places that are not found: the fields stay as they were.
+  // Places that are not found, and a geocoder that answers with an error: the fields stay as they were.
   services().route = { metres: 1000 };
   for (const [destination, failing, message] of [
     ["مكان مجهول", "", "✗ لم يتم العثور على عنوان الوجهة"],
-    ["وهران", "البليدة", "✗ لم يتم العثور على عنوان المكتب"],
+    ["وهران", "البليدة", "✗ تعذر الوصول إلى خدمة الخرائط، تحقق من الاتصال بالإنترنت، يمكنك كتابة المسافة يدوياً"],
   ]) {
     services().failingPlaces.clear();
     if (failing) services().failingPlaces.add(failing);
@@ -186,6 +186,33 @@ test("the automatic distance takes the road, else the straight line, and reports
   });
   await button.click();
   await expect(toastText(page)).toHaveText("يرجى تحديد مدينة المكتب في الإعدادات أولاً");
+});
+
+test("offline, the distance tools say that the map service cannot be reached and leave the distance to the hand", async ({
+  page,
+}) => {
+  const nowhere = await refusingAddress();
+  await office(page, { geocoderUrl: `${nowhere}/geo`, routerUrl: `${nowhere}/osrm` });
+  const unreachable = "تعذر الوصول إلى خدمة الخرائط، تحقق من الاتصال بالإنترنت";
+
+  // The fee block of a procedure form.
+  await page.evaluate(() => window.feesTest.openProcedureForm("Exec"));
+  await field(page, "Exec", "TravelCity").fill("وهران");
+  await page.click("#calcTravelBtn_Exec");
+  const status = page.locator("#travelStatusMsg_Exec");
+  await expect(status).toHaveText(`✗ ${unreachable}، يمكنك كتابة المسافة يدوياً`);
+  await expect(status).toHaveClass(/error/);
+  await expect(page.locator("#calcTravelBtn_Exec")).toBeEnabled();
+  await field(page, "Exec", "TravelDistance").fill("42");
+  await expect(field(page, "Exec", "TravelDistance")).toHaveValue("42");
+  await page.click("#modalCancelBtn");
+
+  // The travel line of an invoice.
+  await page.click('.nav-item[data-page="invoices"]');
+  await page.click("#addInvoiceBtn");
+  await page.fill("#fInvTravelCity", "وهران");
+  await page.click("#calcInvTravelBtn");
+  await expect(page.locator("#invTravelStatusMsg")).toHaveText(`${unreachable}، يمكنك إضافة بند التنقل يدوياً`);
 });
 
 test("a late answer is dropped: after its form was replaced, and after its destination changed", async ({ page }) => {

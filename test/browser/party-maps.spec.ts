@@ -3,7 +3,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
 import { login, officePages } from "../helpers/page";
-import { fakeServicesForSpec, type SearchAnswer } from "../helpers/services";
+import { fakeServicesForSpec, refusingAddress, type SearchAnswer } from "../helpers/services";
 
 declare global {
   interface Window {
@@ -41,6 +41,48 @@ const formMap = (page: Page) => page.evaluate(() => window.mapsTest.formMap());
 const coords = async (page: Page) => [await page.inputValue("#fPartyLat"), await page.inputValue("#fPartyLng")];
 
 const ORAN_HIT = { lat: "35.6971", lon: "-0.6308", importance: 0.5, display_name: "وهران، الجزائر" };
+
+test("a party form saved or closed while its map is still settling throws nothing", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await partiesPage(page, [{ id: "p1", name: "كريم", city: "وهران", lat: "35.7", lng: "-0.63" }]);
+  for (let i = 0; i < 3; i++) {
+    await page.click("#addPartyBtn");
+    await page.fill("#fPartyName", `طرف ${i}`);
+    // The map is drawn, and its delayed resize still waits, when the form goes.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const saveOnceDrawn = () => {
+            if (!window.mapsTest.formMap()) return void requestAnimationFrame(saveOnceDrawn);
+            document.getElementById("modalSaveBtn")?.click();
+            resolve();
+          };
+          saveOnceDrawn();
+        }),
+    );
+    await expect(page.locator("#modalOverlay")).toBeHidden();
+    // Past every delay of the maps, by the page's own clock: each timer set before this one has run.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  }
+  // The details view closed at once, its map just drawn.
+  await rowOf(page, "كريم").locator('[data-action="viewPartyDetails"]').click();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const closeOnceDrawn = () => {
+          if (!document.querySelector("#detailMapContainer .leaflet-pane")) {
+            return void requestAnimationFrame(closeOnceDrawn);
+          }
+          document.getElementById("modalCancelBtn")?.click();
+          resolve();
+        };
+        closeOnceDrawn();
+      }),
+  );
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  expect(errors).toEqual([]);
+});
 
 test("the form map shows the country, takes a click and a drag to six decimals, and the save keeps them", async ({
   page,
@@ -134,6 +176,24 @@ test.describe("the address search", () => {
       }
     });
   }
+
+  test("offline, the search says that the map service cannot be reached, not that the address is unknown", async ({
+    page,
+  }) => {
+    await partiesPage(page);
+    const nowhere = await refusingAddress();
+    await page.evaluate((geo) => {
+      (window.mapsTest.db().settings as Record<string, unknown>).geocoderUrl = geo;
+    }, `${nowhere}/geo`);
+    await page.click("#addPartyBtn");
+    await page.fill("#fPartyCity", "وهران");
+    await page.click("#geocodeBtn");
+    await expect(toastText(page)).toHaveText(
+      "تعذر الوصول إلى خدمة الخرائط، تحقق من الاتصال بالإنترنت. يحفظ العنوان كما كتب، ويمكن تحديد الموقع لاحقاً",
+    );
+    await expect(page.locator("#geocodeBtn")).toBeEnabled();
+    expect(await coords(page)).toEqual(["", ""]);
+  });
 
   test("asks nothing without an address, and asks the country alone last for a street alone", async ({ page }) => {
     services().search = (params) => (params.get("q") === "الجزائر" ? { body: [ORAN_HIT] } : { body: [] });

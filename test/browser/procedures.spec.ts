@@ -190,6 +190,45 @@ test("numbers are proposed from the counter: typed, emptied, cancelled and edite
   expect(refused).toEqual([]);
 });
 
+for (const kind of [
+  { nav: "notifications", collection: "notifications", prefix: "Notif", body: "notifBody", edit: "editNotif" },
+  { nav: "execution", collection: "executions", prefix: "Exec", body: "execBody", edit: "editExec" },
+  { nav: "inspections", collection: "inspections", prefix: "Insp", body: "inspBody", edit: "editInsp" },
+]) {
+  test(`an edit of ${kind.collection} whose case is not on this PC keeps its file number`, async ({ page }) => {
+    const host = await openOn(page, kind.nav, {
+      cases: [{ id: "c1", fileNum: "F-0001", plaintiff: "شركة النور", defendant: "سمير" }],
+      [kind.collection]: [
+        { id: "away", num: "X/1", date: "2024-05-02", fileNum: "F-0777", plaintiff: "أ", forParty: "أ" },
+        { id: "here", num: "X/2", date: "2024-05-03", fileNum: "F-0001", plaintiff: "ب", forParty: "ب" },
+      ],
+    });
+    const select = page.locator(`#f${kind.prefix}File`);
+    await page.locator(`#${kind.body} [data-action="${kind.edit}"][data-id="away"]`).click();
+    // The kept number is one selected option of its own, beside the cases of this PC.
+    await expect(select).toHaveValue("F-0777");
+    await expect(select.locator("option")).toHaveCount(3);
+    await page.click("#modalSaveBtn");
+    await expect(page.locator("#modalOverlay")).toBeHidden();
+    await page.locator(`#${kind.body} [data-action="${kind.edit}"][data-id="here"]`).click();
+    await expect(select).toHaveValue("F-0001");
+    await expect(select.locator("option")).toHaveCount(2);
+    await page.click("#modalSaveBtn");
+    await expect
+      .poll(
+        async () => {
+          const list = (await stored(host))[kind.collection] as Row[];
+          return list.map((r) => [r.id, r.fileNum]).sort();
+        },
+        { timeout: 5000 },
+      )
+      .toEqual([
+        ["away", "F-0777"],
+        ["here", "F-0001"],
+      ]);
+  });
+}
+
 test("notifications list, view, edit and delete; markup typed into names shows as text everywhere", async ({
   page,
 }) => {
@@ -290,7 +329,7 @@ test("notifications list, view, edit and delete; markup typed into names shows a
 
   // The older record: its case is gone, its number empty, its result outside the form's words.
   await page.locator('#notifBody [data-action="editNotif"][data-id="old"]').click();
-  await expect(page.locator("#fNotifFile")).toHaveValue("");
+  await expect(page.locator("#fNotifFile")).toHaveValue("F-0404");
   await expect(page.locator("#fNotifServedFor")).toHaveValue("Sami servedFor");
   await expect(page.locator("#fNotifResult")).toHaveValue("تم التبليغ");
   await expect(page.locator("#fNotifNum")).toHaveValue(`تبليغ/${year}/002`);

@@ -162,12 +162,26 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   expect(settings.officerName).toBe("الأستاذ سمير");
   expect(settings.jurisdiction).toBe("محكمة وهران / مجلس قضاء وهران / زائد");
   await expect(marks(page, "اسم_المحضر").first()).toHaveText("الأستاذ سمير");
+  // The court filled in from the case is the case's: a keystroke in the council writes the council typed and
+  // the office's own court, never the case's.
+  await page.locator("#tpl_council").evaluate((el: HTMLInputElement) => {
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  });
+  await page.keyboard.type("ي");
+  settings = await page.evaluate(() => window.templatesTest.db().settings);
+  expect(settings.jurisdiction).toBe("محكمة وهران / مجلس قضاء وهراني");
   await page.fill("#tpl_council", "مجلس البليدة");
   settings = await page.evaluate(() => window.templatesTest.db().settings);
-  expect(settings.jurisdiction).toBe("محكمة السانية / مجلس البليدة");
+  expect(settings.jurisdiction).toBe("محكمة وهران / مجلس البليدة");
   await page.fill("#tpl_council", "");
   settings = await page.evaluate(() => window.templatesTest.db().settings);
-  expect(settings.jurisdiction).toBe("محكمة السانية");
+  expect(settings.jurisdiction).toBe("محكمة وهران");
+  await expect(page.locator("#tpl_court")).toHaveValue("محكمة السانية");
+  // A court that the user types is the office's, with the user's text.
+  await page.fill("#tpl_court", "محكمة بئر الجير");
+  settings = await page.evaluate(() => window.templatesTest.db().settings);
+  expect(settings.jurisdiction).toBe("محكمة بئر الجير");
   expect(settings.officeAddress).toBe("شارع الأمير");
   expect(await page.evaluate(() => window.templatesTest.sent.some((s) => s.collection === "settings"))).toBe(false);
 
@@ -239,7 +253,7 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   // The settings page shows what the studio wrote: its form is filled again at each visit.
   await page.click('.nav-item[data-page="settings"]');
   await expect(page.locator("#settName")).toHaveValue("الأستاذ سمير");
-  await expect(page.locator("#settJurisdiction")).toHaveValue("محكمة السانية");
+  await expect(page.locator("#settJurisdiction")).toHaveValue("محكمة بئر الجير");
 
   // From a notification's view: the studio opens over the view, filled from the record's case.
   await page.click('.nav-item[data-page="notifications"]');
@@ -291,6 +305,59 @@ test("a secretary's edits of the office inputs show in her document but leave th
   expect(settings).toMatchObject({ officerName: "كريم", jurisdiction: "محكمة وهران" });
 });
 
+test("a custom field takes the first click and the typing right after the page was edited", async ({ page }) => {
+  await openOffice(page, { templates: { custom: "<p>هاتف: {{هاتف}}</p><p>العنوان: {{عنوان}}</p>" } });
+  await page.click('.nav-item[data-page="templates"]');
+  await page.click('.template-card[data-type="custom"]');
+  await expect(customInputs(page)).toHaveCount(2);
+  await customInputs(page).first().fill("0550");
+
+  // The page is edited, then the second field is clicked once: the page loses the focus on the press.
+  await editor(page).click();
+  await page.keyboard.type(" نص");
+  await customInputs(page).last().click();
+  await page.keyboard.type("وهران");
+  await expect(customInputs(page).last()).toBeFocused();
+  await expect(marks(page, "عنوان")).toHaveText("وهران");
+  await expect(marks(page, "هاتف")).toHaveText("0550");
+
+  // A new key written into the page does rebuild the list, keeping the values typed.
+  await editor(page).evaluate((el) => {
+    el.append(Object.assign(document.createElement("p"), { textContent: "{{البريد}}" }));
+    el.dispatchEvent(new Event("input"));
+  });
+  await expect(customInputs(page)).toHaveCount(3);
+  expect(await customInputs(page).evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual([
+    "0550",
+    "وهران",
+    "",
+  ]);
+});
+
+test("the cleaner keeps a template's plain formatting and drops every other style and class", async ({ page }) => {
+  await openOffice(page);
+  const cleaned = await page.evaluate(() =>
+    [
+      '<p style="text-align:center">وسط</p>',
+      '<table><tr><td style="width:50%; border: 1px solid #000">خانة</td></tr></table>',
+      '<p style="direction: rtl; position: fixed; top: 0">اتجاه</p>',
+      '<p style="background-image: url(http://css.example.com/x.png)">خلفية</p>',
+      '<p style="color: var(--primary)">لون</p>',
+      '<p class="modal-overlay" style="font-weight: bold">غامق</p>',
+      '<span class="dynamic-var" data-key="{{هاتف}}" style="color:#000000; font-weight:bold;">0550</span>',
+    ].map((markup) => window.templatesTest.sanitizeTemplateHtml(markup)),
+  );
+  expect(cleaned).toEqual([
+    '<p style="text-align:center">وسط</p>',
+    '<table><tbody><tr><td style="width:50%; border: 1px solid #000">خانة</td></tr></tbody></table>',
+    '<p style="direction: rtl;">اتجاه</p>',
+    "<p>خلفية</p>",
+    "<p>لون</p>",
+    '<p style="font-weight: bold">غامق</p>',
+    '<span class="dynamic-var" data-key="{{هاتف}}" style="color:#000000; font-weight:bold;">0550</span>',
+  ]);
+});
+
 // What a template from elsewhere may carry that must never reach the page: each line is one way in.
 const HOSTILE =
   '<p id="modalOverlay" name="n" onclick="window.hit=1" class="screen">الأستاذ {{اسم_المحضر}}</p>' +
@@ -328,7 +395,7 @@ test("a template from another PC, and markup pasted into the page, show and prin
 
   const inEditor = (selector: string) => page.locator(`#templateEditor :is(${selector})`);
   await expect(inEditor(FORBIDDEN)).toHaveCount(0);
-  await expect(inEditor("[style]:not(.dynamic-var), [class]:not(.dynamic-var)")).toHaveCount(0);
+  await expect(inEditor('[class]:not(span.dynamic-var), [style*="url" i]')).toHaveCount(0);
   expect(
     await editor(page)
       .locator("img[src]")
@@ -368,7 +435,7 @@ test("a template from another PC, and markup pasted into the page, show and prin
   await page.click('[data-action="saveBuilderTemplate"]');
   const left = await page.evaluate((forbidden) => {
     const saved = new DOMParser().parseFromString(window.templatesTest.db().templates.warning, "text/html");
-    return [...saved.body.querySelectorAll(`${forbidden}, [style], [src]:not([src^="data:image/"])`)].map(
+    return [...saved.body.querySelectorAll(`${forbidden}, [style*="url" i], [src]:not([src^="data:image/"])`)].map(
       (el) => el.outerHTML,
     );
   }, FORBIDDEN);

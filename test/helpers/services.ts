@@ -163,3 +163,15 @@ export function fakeServicesForSpec(reset: (services: FakeServices) => void = ()
   });
   return () => services as FakeServices;
 }
+
+/**
+ * A loopback address where nothing listens any more: a port that was listened on and then closed, so every
+ * request is refused at once, as when the office has no network.
+ */
+export async function refusingAddress(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}

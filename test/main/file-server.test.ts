@@ -82,6 +82,22 @@ describe("the phone download server", () => {
     expect(await refusedConnection(info.port)).toBe(true);
   });
 
+  it.each([
+    ["CON", "_CON"],
+    ["nul.pdf", "_nul.pdf"],
+    ["Com1.txt", "_Com1.txt"],
+    ["lpt9.tar.gz", "_lpt9.tar.gz"],
+    ["PRN .html", "_PRN .html"],
+    ["aux.", "_aux"],
+    ["COM0.txt", "COM0.txt"],
+    ["console.pdf", "console.pdf"],
+    ["CONtract.pdf", "CONtract.pdf"],
+    ["تقرير NUL.html", "تقرير NUL.html"],
+  ])("writes a file to send named %j as %j", (name, written) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "send-test-"));
+    expect(path.basename(writeToSend(folder, name, "x"))).toBe(written);
+  });
+
   it("serves one file at a time, and only files of its own folder", async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "send-test-"));
     const server = createFileServer({ allowedRoot: () => folder, addresses: () => [] });

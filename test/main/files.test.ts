@@ -100,7 +100,8 @@ describe("attaching a picked file", () => {
     expect(copy).not.toMatch(/[. ]\.[a-z]+$|\uFFFD/);
     expect(fs.readFileSync(a.path, "utf8")).toBe("نص");
     expect(path.dirname(a.path)).toBe(paths.attachmentsDir);
-    expect(await callHost(host, "open-file", [a.path])).toBe(true);
+    // A document kind opens; a name whose tail is no known kind is refused like any unknown kind.
+    expect(await callHost(host, "open-file", [a.path])).toBe(ext !== "");
   });
 
   it("answers null when the copy cannot be made", async () => {
@@ -156,7 +157,7 @@ describe("what open-file refuses", () => {
     return file;
   };
 
-  it.each([
+  it.each<[string, (p: DataPaths) => string]>([
     ["a program in attachments", (p: DataPaths) => place(p.attachmentsDir, "1700000000000_setup.exe")],
     ["a program whose kind is written in capitals", (p: DataPaths) => place(p.attachmentsDir, "1_RUN.EXE")],
     ["a batch file", (p: DataPaths) => place(p.attachmentsDir, "1_start.bat")],
@@ -169,6 +170,11 @@ describe("what open-file refuses", () => {
     ["an installer package", (p: DataPaths) => place(p.attachmentsDir, "1_x.msi")],
     ["a screen saver", (p: DataPaths) => place(p.attachmentsDir, "1_x.scr")],
     ["a program name ending in dots and blanks", (p: DataPaths) => place(p.attachmentsDir, "1_x.exe. .")],
+    ...["chm", "iso", "xll", "docm", "html", "svg", "msix", "xlsm", "zip"].map(
+      (kind): [string, (p: DataPaths) => string] => [`a .${kind} file`, (p) => place(p.attachmentsDir, `1_x.${kind}`)],
+    ),
+    ["a file without a kind", (p: DataPaths) => place(p.attachmentsDir, "1_README")],
+    ["a document kind followed by another", (p: DataPaths) => place(p.attachmentsDir, "1_x.pdf.html")],
     [
       "the store itself",
       (p: DataPaths) => {
@@ -204,10 +210,13 @@ describe("what open-file refuses", () => {
     expect(opened).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, (p: DataPaths) => string]>([
     ["a PDF in attachments", (p: DataPaths) => place(p.attachmentsDir, "1_ruling.pdf")],
     ["a Word template", (p: DataPaths) => place(p.templatesDir, "notification.docx")],
     ["a picture with an Arabic name", (p: DataPaths) => place(p.attachmentsDir, "1_صورة.JPG")],
+    ...["doc", "odt", "rtf", "txt", "xls", "xlsx", "ods", "png", "bmp", "gif", "webp", "tif", "tiff", "heic"].map(
+      (kind): [string, (p: DataPaths) => string] => [`a .${kind} file`, (p) => place(p.attachmentsDir, `1_x.${kind}`)],
+    ),
   ])("opens %s", async (_label, make) => {
     const { host, opened, paths } = await hostWithOpener();
     const target = make(paths);

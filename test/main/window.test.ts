@@ -131,7 +131,7 @@ describe("the developer tools", () => {
 });
 
 describe("the application window", () => {
-  it("grants the position, refuses every other permission, and hands the token to our own page only", async () => {
+  it("grants the position and notifications, refuses every other permission, and hands the token to our own page only", async () => {
     if (!needsWindow()) return;
     const probe = await probeServer();
     const { home } = tempHome();
@@ -146,10 +146,10 @@ describe("the application window", () => {
       expect(await probe.results).toEqual({
         token: "string",
         geolocation: "granted",
-        notifications: "denied",
+        notifications: "granted",
         camera: "denied",
         microphone: "denied",
-        notificationRequest: "denied",
+        notificationRequest: "granted",
       });
       // The window manager carries the request out on its own time.
       await win.minimize();

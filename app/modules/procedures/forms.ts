@@ -1,10 +1,11 @@
 // The add/edit form of each procedure kind, its reading back on save, and the filling of the party fields
 // from the chosen case.
 import { register } from "../../actions";
-import { db, findCaseByFileNum, getNextFormattedNumber, listOf } from "../../db";
+import { db, findCaseByFileNum, getNextFormattedNumber, type Row } from "../../db";
 import { html, type SafeHtml } from "../../html";
 import { byId, textOf, todayISO } from "../../kit";
 import { getFormAttachmentsHTML } from "../attachments";
+import { caseFileOptions } from "../case_choices";
 import { type FeeBlockValues, getSharedFeeInputsHTML, readSharedFeeInputs } from "../fees";
 import { getPartiesListHTML } from "../parties";
 import {
@@ -89,17 +90,12 @@ function textInput(id: string, label: string, value: string, attrs: SafeHtml = h
 
 function caseSelect(kind: ProcedureKind, record: ProcedureRecord): SafeHtml {
   const id = `f${kind.prefix}File`;
-  // A record whose case is gone opens unlinked, and saving it stores no link.
-  const linked = findCaseByFileNum(record.fileNum) ? textOf(record.fileNum) : "";
-  const options = listOf("cases").map((c) => {
-    const fileNum = textOf(c.fileNum);
-    const text = kind === NOTIFICATION ? `${fileNum} - ${textOf(c.plaintiff)}` : fileNum;
-    return html`<option value="${fileNum}"${linked !== "" && fileNum === linked ? html` selected` : ""}>${text}</option>`;
-  });
+  const label =
+    kind === NOTIFICATION ? (c: Row) => `${textOf(c.fileNum)} - ${textOf(c.plaintiff)}` : (c: Row) => textOf(c.fileNum);
   return field(
     id,
     "ربط بملف قضائي",
-    html`<select id="${id}" class="form-control" data-change-action="${AUTO_FILL[kind.code]}"><option value="">-- بدون ربط --</option>${options}</select>`,
+    html`<select id="${id}" class="form-control" data-change-action="${AUTO_FILL[kind.code]}">${caseFileOptions(textOf(record.fileNum), "-- بدون ربط --", label)}</select>`,
   );
 }
 
