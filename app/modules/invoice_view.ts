@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { db, findRecord, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, formatMoney, openModal, textOf } from "../kit";
+import { byId, closeModal, formatDate, formatMoney, ltr, openModal, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { requireAdmin } from "../session";
 import { getAttachmentsHTML, getPrintAttachmentsHTML } from "./attachments";
@@ -37,7 +37,7 @@ export function getInvoiceViewHTML(inv: InvoiceRecord, settings: Settings): Safe
   const officeLines = [
     textOf(settings.jurisdiction),
     textOf(settings.officeAddress),
-    textOf(settings.phone) ? `هاتف: ${textOf(settings.phone)}` : "",
+    textOf(settings.phone) ? html`هاتف: ${ltr(settings.phone)}` : "",
   ].filter((line) => line !== "");
   const fileNum = textOf(inv.fileNum);
   const phone = textOf(inv.clientPhone);
@@ -54,16 +54,16 @@ export function getInvoiceViewHTML(inv: InvoiceRecord, settings: Settings): Safe
       <div class="invoice-view-head">
         <div>
           <h3>فاتورة أتعاب</h3>
-          <div>رقم الفاتورة: <strong>${textOf(inv.invoiceNum)}</strong></div>
+          <div>رقم الفاتورة: <strong>${ltr(inv.invoiceNum)}</strong></div>
           <div>التاريخ: ${formatDate(inv.date)}</div>
-          ${fileNum ? html`<div>رقم الملف: ${fileNum}</div>` : ""}
+          ${fileNum ? html`<div>رقم الملف: ${ltr(fileNum)}</div>` : ""}
         </div>
         <span class="status-badge invoice-status-large ${viewBadgeClass(inv.status)}">${textOf(inv.status)}</span>
       </div>
       <div class="invoice-client">
         <h4><span class="material-symbols-rounded">person</span> معلومات الزبون</h4>
         <div>الاسم: ${textOf(inv.clientName)}</div>
-        ${phone ? html`<div>الهاتف: ${phone}</div>` : ""}
+        ${phone ? html`<div>الهاتف: ${ltr(phone)}</div>` : ""}
       </div>
       <table class="report-table">
         <thead><tr><th>#</th><th>البند / الوصف</th><th>المبلغ (د.ج)</th></tr></thead>
@@ -104,7 +104,6 @@ export function viewInvoice(id: unknown): void {
 // ---- The printed invoice -----------------------------------------------------------------------------------
 
 const INVOICE_STYLES = `
-@font-face { font-family: "Cairo"; font-weight: 600; src: url("/assets/lib/fonts/cairo-arabic-600-normal.woff2") format("woff2"); }
 @page { margin: 1cm; }
 body { font-family: "Cairo", "Segoe UI", Arial, sans-serif; }
 .invoice { max-width: 800px; margin: 0 auto; padding: 30px; }
@@ -140,11 +139,11 @@ table.items tr:nth-child(even) td { background: #f5f5f5; }
 export function buildInvoiceHtml(inv: InvoiceRecord, settings: Settings): SafeHtml {
   const officer = officerOf(settings);
   const contact = [
-    textOf(settings.jurisdiction),
-    textOf(settings.officeAddress),
-    textOf(settings.phone) ? `هاتف: ${textOf(settings.phone)}` : "",
-    textOf(settings.email) ? `بريد: ${textOf(settings.email)}` : "",
-  ].filter((part) => part !== "");
+    textOf(settings.jurisdiction) ? html`${textOf(settings.jurisdiction)}` : null,
+    textOf(settings.officeAddress) ? html`${textOf(settings.officeAddress)}` : null,
+    textOf(settings.phone) ? html`هاتف: ${ltr(settings.phone)}` : null,
+    textOf(settings.email) ? html`بريد: ${ltr(settings.email)}` : null,
+  ].filter((part) => part !== null);
   const fileNum = textOf(inv.fileNum);
   const phone = textOf(inv.clientPhone);
   const notes = textOf(inv.notes);
@@ -158,15 +157,15 @@ export function buildInvoiceHtml(inv: InvoiceRecord, settings: Settings): SafeHt
   <div class="title-bar">
     <h1>فاتورة أتعاب</h1>
     <div class="meta">
-      <div><strong>${textOf(inv.invoiceNum)}</strong></div>
+      <div><strong>${ltr(inv.invoiceNum)}</strong></div>
       <div>التاريخ: ${formatDate(inv.date)}</div>
-      ${fileNum ? html`<div>رقم الملف: ${fileNum}</div>` : ""}
+      ${fileNum ? html`<div>رقم الملف: ${ltr(fileNum)}</div>` : ""}
     </div>
   </div>
   <div class="section">
     <h2>معلومات الزبون</h2>
     <div><strong>الاسم:</strong> ${textOf(inv.clientName)}</div>
-    ${phone ? html`<div><strong>الهاتف:</strong> ${phone}</div>` : ""}
+    ${phone ? html`<div><strong>الهاتف:</strong> ${ltr(phone)}</div>` : ""}
   </div>
   <div class="section">
     <h2>تفاصيل الأتعاب</h2>
