@@ -3,7 +3,7 @@
 import { db, findRecord, type Row, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
 import { showToast, textOf } from "../kit";
-import { buildPrintPage, officerNameOrBlank, printDocument, printedToday } from "../print";
+import { buildPrintPage, printDocument, printedToday, titledOfficer } from "../print";
 import { requireAdmin } from "../session";
 import {
   documentsOf,
@@ -83,7 +83,7 @@ export const REPORT_HEADS: Record<MgmtTab, string[]> = {
 export function buildOfficeMgmtReportHtml(tab: MgmtTab, rows: MgmtRow[], settings: Settings): SafeHtml {
   const title = REPORT_TITLES[tab];
   const body = html`<div class="sheet-header">
-      <h2>مكتب الأستاذ: ${officerNameOrBlank(settings.officerName)}</h2>
+      <h2>مكتب ${titledOfficer(settings.officerName)}</h2>
       <h3>${title}</h3>
     </div>
     <table>
