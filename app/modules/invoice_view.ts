@@ -105,31 +105,33 @@ export function viewInvoice(id: unknown): void {
 
 const INVOICE_STYLES = `
 @page { margin: 1cm; }
-body { font-family: "Cairo", "Segoe UI", Arial, sans-serif; }
+body { font-family: "Cairo", "Segoe UI", Arial, sans-serif; line-height: 1.45; }
 .invoice { max-width: 800px; margin: 0 auto; padding: 30px; }
-.official { text-align: center; border-bottom: 4px double #000; padding-bottom: 12px; margin-bottom: 18px; }
+.official { text-align: center; border-bottom: 4px double #000; padding-bottom: 8px; margin-bottom: 12px; }
 .official .republic { font-size: 20px; font-weight: 700; }
 .official .office { font-size: 16px; font-weight: 600; }
 .official .officer { font-size: 15px; }
 .official .contact { font-size: 12px; color: #666; margin-top: 4px; }
 .official .contact span + span::before { content: " | "; }
-.title-bar { display: flex; justify-content: space-between; align-items: center; background: #f3f4f6; border: 1px solid #999; padding: 10px 14px; margin-bottom: 18px; }
+.title-bar { display: flex; justify-content: space-between; align-items: center; background: #f3f4f6; border: 1px solid #999; padding: 6px 14px; margin-bottom: 10px; }
 .title-bar h1 { font-size: 20px; margin: 0; }
 .title-bar .meta { text-align: left; font-size: 13px; }
-.section h2 { font-size: 15px; border-bottom: 1px solid #ccc; padding-bottom: 4px; margin: 16px 0 8px; }
+.section h2 { font-size: 15px; border-bottom: 1px solid #ccc; padding-bottom: 2px; margin: 10px 0 4px; }
 table.items { width: 100%; border-collapse: collapse; }
-table.items th { background: #1f2937; color: #fff; padding: 8px; }
-table.items td { border: 1px solid #ddd; padding: 8px; }
+table.items th { background: #1f2937; color: #fff; padding: 6px 8px; }
+table.items td { border: 1px solid #ddd; padding: 3px 8px; font-size: 14px; }
 table.items tr:nth-child(even) td { background: #f5f5f5; }
 .totals { width: 280px; margin: 16px auto 0 0; }
-.totals div { display: flex; justify-content: space-between; padding: 4px 0; }
+.totals div { display: flex; justify-content: space-between; padding: 2px 0; }
 .totals .last { border-top: 3px solid #000; font-weight: 700; }
-.notes { background: #fffbe6; border: 1px solid #f0e0a0; padding: 10px; margin-top: 16px; }
-.signatures { display: flex; justify-content: space-between; margin-top: 50px; }
+.notes { background: #fffbe6; border: 1px solid #f0e0a0; padding: 6px 10px; margin-top: 12px; }
+.signatures { display: flex; justify-content: space-between; margin-top: 50px; break-inside: avoid; }
 .signatures > div { width: 40%; text-align: center; }
-.signatures .line { border-top: 1px solid #000; margin-top: 60px; padding-top: 4px; font-size: 12px; }
-.closing { font-size: 11px; text-align: center; border-top: 1px solid #ccc; margin-top: 30px; padding-top: 8px; color: #555; }
+.signatures .line { border-top: 1px solid #000; margin-top: 48px; padding-top: 4px; font-size: 12px; }
+.closing { font-size: 11px; text-align: center; border-top: 1px solid #ccc; margin-top: 24px; padding-top: 6px; color: #555; }
 @media print {
+  /* The page margin already frames the sheet: an ordinary invoice (a dozen lines) fits one A4 page. */
+  .invoice { padding: 0; max-width: none; }
   .no-print { display: none; }
   table.items th, table.items tr:nth-child(even) td, .title-bar, .notes { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 }
