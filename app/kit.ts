@@ -440,3 +440,20 @@ export function ltr(value: unknown): SafeHtml {
   const text = textOf(value);
   return text === "" ? html`` : html`<bdi dir="ltr" class="ltr">${text}</bdi>`;
 }
+
+/** Digit groups with blanks between them: phone numbers, French-style amounts, identifiers typed in groups. */
+export const GROUPED_NUMBER = /\+?\d+(?:[ \u00a0\u202f]\d+)+/g;
+
+/** Free text (notes, a description) with each grouped number in it kept in its written order. */
+export function ltrRuns(value: unknown): SafeHtml {
+  const text = textOf(value);
+  const parts: (string | SafeHtml)[] = [];
+  let last = 0;
+  for (const match of text.matchAll(GROUPED_NUMBER)) {
+    const at = match.index ?? 0;
+    parts.push(text.slice(last, at), ltr(match[0]));
+    last = at + match[0].length;
+  }
+  parts.push(text.slice(last));
+  return html`${parts}`;
+}

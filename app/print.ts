@@ -10,7 +10,9 @@ const ARABIC_RANGE =
   "U+0600-06FF, U+0750-077F, U+0870-088E, U+0890-0891, U+0897-08E1, U+08E3-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FE74, U+FE76-FEFC";
 const FONT_WEIGHTS = [400, 600, 700];
 const FONT_FACES = FONT_WEIGHTS.map(
-  (w) => `@font-face { font-family: "Cairo"; font-weight: ${w}; src: url("/assets/lib/fonts/cairo-arabic-${w}-normal.woff2") format("woff2"); unicode-range: ${ARABIC_RANGE}; }
+  (
+    w,
+  ) => `@font-face { font-family: "Cairo"; font-weight: ${w}; src: url("/assets/lib/fonts/cairo-arabic-${w}-normal.woff2") format("woff2"); unicode-range: ${ARABIC_RANGE}; }
 @font-face { font-family: "Cairo"; font-weight: ${w}; src: url("/assets/lib/fonts/cairo-latin-${w}-normal.woff2") format("woff2"); }`,
 ).join("\n");
 const BASE_STYLES = `

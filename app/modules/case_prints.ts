@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { findRecord, getSetting } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, ltr, openModal, textOf } from "../kit";
+import { byId, formatDate, ltr, ltrRuns, openModal, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { drawQrInto, qrSvg } from "../qr";
 import { getPrintAttachmentsHTML } from "./attachments";
@@ -124,7 +124,7 @@ export function buildCaseReportHtml(c: CaseRecord): SafeHtml {
     ["المحكمة", orDash(c.court)],
     ["الحالة", textOf(c.status)],
     ["التاريخ", formatDate(c.date)],
-    ["الـمـلاحظـــات", textOf(c.notes) || "لا يوجد"],
+    ["الـمـلاحظـــات", textOf(c.notes) ? ltrRuns(c.notes) : "لا يوجد"],
   ];
   return buildPrintPage(
     `طباعة ملف - ${textOf(c.fileNum)}`,

@@ -2,7 +2,7 @@
 import { register } from "../actions";
 import { db, findRecord, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, openModal, textOf } from "../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, ltrRuns, openModal, textOf } from "../kit";
 import { roundDecimal, toAmount } from "../money";
 import { buildPrintPage, printDocument } from "../print";
 import { requireAdmin } from "../session";
@@ -129,7 +129,7 @@ export function buildFeeReceiptHtml(r: FeeRecord, settings: Settings): SafeHtml 
   <table>
     <thead><tr><th>بيان الأتعاب</th><th>المبلغ الإجمالي</th><th>المسدد حالياً</th></tr></thead>
     <tbody>
-      <tr><td class="tall">${textOf(r.notes) || "أتعاب المحضر القضائي"}</td><td>${formatMoney(feeBaseOf(r))}</td><td>${formatMoney(r.paidAmount)}</td></tr>
+      <tr><td class="tall">${textOf(r.notes) ? ltrRuns(r.notes) : "أتعاب المحضر القضائي"}</td><td>${formatMoney(feeBaseOf(r))}</td><td>${formatMoney(r.paidAmount)}</td></tr>
       ${right !== 0 ? html`<tr><td class="label">الحق التناسبي</td><td colspan="2">${formatMoney(right)}</td></tr>` : ""}
       ${travel !== 0 ? html`<tr><td class="label">تكلفة التنقل (${journey})</td><td colspan="2">${formatMoney(travel)}</td></tr>` : ""}
       <tr class="shaded"><td class="label">الإجمالي الكلي:</td><td colspan="2">${formatMoney(r.totalAmount)}</td></tr>

@@ -2,7 +2,7 @@
 // built whole by a pure builder from the record and the office's identity, then printed from its own window.
 import { db, findRecord, type Row, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { formatDate, inlineImage, ltr, showToast, textOf } from "../kit";
+import { formatDate, inlineImage, ltr, ltrRuns, showToast, textOf } from "../kit";
 import { buildPrintPage, officerNameOrBlank, printDocument, printedToday, titledOfficer } from "../print";
 import { requireAdmin } from "../session";
 import { employeesOf, fullName } from "./hr_records";
@@ -69,7 +69,7 @@ export function buildEmployeeProfileHtml(e: Row, settings: Settings, today: stri
       </tbody></table>
     </div>
     <div class="band">ملاحظات إضافية</div>
-    <p class="notes">${notes || "لا توجد ملاحظات."}</p>
+    <p class="notes">${notes ? ltrRuns(notes) : "لا توجد ملاحظات."}</p>
     <div class="band">قائمة المرفقات المودعة (${attachments.length})</div>
     <ul class="attachments">${
       attachments.length

@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { db, findRecord, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, formatMoney, ltr, openModal, textOf } from "../kit";
+import { byId, closeModal, formatDate, formatMoney, ltr, ltrRuns, openModal, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { requireAdmin } from "../session";
 import { getAttachmentsHTML, getPrintAttachmentsHTML } from "./attachments";
@@ -181,7 +181,7 @@ export function buildInvoiceHtml(inv: InvoiceRecord, settings: Settings): SafeHt
     <div><span>المبلغ المدفوع:</span><span>${formatMoney(inv.paidAmount)}</span></div>
     <div class="last"><span>المبلغ المتبقي:</span><span>${formatMoney(invoiceRemainingOf(inv))}</span></div>
   </div>
-  ${notes ? html`<div class="notes"><strong>ملاحظات:</strong> ${notes}</div>` : ""}
+  ${notes ? html`<div class="notes"><strong>ملاحظات:</strong> ${ltrRuns(notes)}</div>` : ""}
   <div class="signatures">
     <div><div>توقيع الزبون</div><div class="line">الإمضاء</div></div>
     <div><div>ختم و توقيع المحضر القضائي</div><div class="line">${officer}</div></div>

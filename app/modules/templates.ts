@@ -5,7 +5,7 @@ import { register } from "../actions";
 import { db, findCaseByFileNum, findRecord, getSetting, listOf, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, raw, type SafeHtml } from "../html";
-import { byId, showConfirm, showToast, textOf } from "../kit";
+import { byId, GROUPED_NUMBER, showConfirm, showToast, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { sanitizeTemplateHtml } from "../sanitize";
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../session";
@@ -239,9 +239,6 @@ table { width: 100%; border-collapse: collapse; }
 td, th { border: 1px solid #000; padding: 6px; }
 @media print { @page { margin: 1.5cm; } body { padding: 0; } }
 `;
-
-// Digit groups with blanks between them: phone numbers, French-style amounts, identifiers typed in groups.
-const GROUPED_NUMBER = /\+?\d+(?:[ \u00a0\u202f]\d+)+/g;
 
 /**
  * Wraps each grouped number of the page's text in a left-to-right isolate, so that "0550 12 34 56" typed or filled

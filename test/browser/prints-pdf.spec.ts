@@ -126,16 +126,39 @@ const statement = (templateType: string) => ({
   templateType,
   tvaPercent: 19,
   timbre: 0,
-  items: [{ debtor: "سعيد مراد", procedure: "تبليغ", date: "2025-03-01", fee: 12900, pagesCost: 0, mailCost: 0, travelCost: 0 }],
+  items: [
+    {
+      debtor: "سعيد مراد",
+      procedure: "تبليغ",
+      date: "2025-03-01",
+      fee: 12900,
+      pagesCost: 0,
+      mailCost: 0,
+      travelCost: 0,
+    },
+  ],
   totalAmount: 15351,
   totalWords: "خمسة عشر آلاف و ثلاثمائة و واحد و خمسون دينار جزائري فقط لا غير",
 });
-const procedure = { id: "p1", num: "N-0003", fileNum: FILE, type: "", amount: 12900, date: "2025-03-04", attachments: [] };
+const procedure = {
+  id: "p1",
+  num: "N-0003",
+  fileNum: FILE,
+  type: "",
+  amount: 12900,
+  date: "2025-03-04",
+  attachments: [],
+};
 
 const CASES: PrintCase[] = [
   { name: "case-label", build: ["caseLabel", [CASE]], texts: [FILE, "2025/118"], pages: 1 },
   { name: "case-report", build: ["caseReport", [CASE]], texts: [PHONE, FILE, "2025/118"], pages: 1 },
-  { name: "notification", build: ["notification", [procedure, CASE]], texts: [PHONE, FILE, "N-0003", "12900"], pages: 1 },
+  {
+    name: "notification",
+    build: ["notification", [procedure, CASE]],
+    texts: [PHONE, FILE, "N-0003", "12900"],
+    pages: 1,
+  },
   { name: "execution", build: ["execution", [procedure, CASE]], texts: [PHONE, FILE, "12 900"], pages: 1 },
   { name: "inspection", build: ["inspection", [procedure, CASE]], texts: [PHONE, FILE, "12 900"], pages: 1 },
   {
@@ -147,7 +170,24 @@ const CASES: PrintCase[] = [
   },
   {
     name: "invoice",
-    build: ["invoice", [{ id: "i1", invoiceNum: "INV-2025-0007", clientName: "شركة الأمل", clientPhone: PHONE, date: "2025-03-05", fileNum: FILE, items: invoiceItems(12), totalAmount: 12900, paidAmount: 0, notes: "تدفع في أجل شهر", status: "غير مسددة" }]],
+    build: [
+      "invoice",
+      [
+        {
+          id: "i1",
+          invoiceNum: "INV-2025-0007",
+          clientName: "شركة الأمل",
+          clientPhone: PHONE,
+          date: "2025-03-05",
+          fileNum: FILE,
+          items: invoiceItems(12),
+          totalAmount: 12900,
+          paidAmount: 0,
+          notes: "تدفع في أجل شهر",
+          status: "غير مسددة",
+        },
+      ],
+    ],
     texts: [PHONE, "office@huissier-setif.dz", FILE, "INV-2025-0007", "12.900"],
     pages: 1,
   },
@@ -167,7 +207,10 @@ const CASES: PrintCase[] = [
   },
   {
     name: "template",
-    build: ["template", ["notification", `<p>محضر تبليغ في الملف رقم <b>${FILE}</b>، هاتف الطالب <b>${PHONE}</b>، المبلغ 12.900 د.ج</p>`]],
+    build: [
+      "template",
+      ["notification", `<p>محضر تبليغ في الملف رقم <b>${FILE}</b>، هاتف الطالب <b>${PHONE}</b>، المبلغ 12.900 د.ج</p>`],
+    ],
     texts: [FILE, PHONE, "12.900"],
     pages: 1,
   },
@@ -180,10 +223,23 @@ const CASES: PrintCase[] = [
     absent: ["الأستاذ الأستاذ"],
     pages: 1,
   },
-  { name: "work-card", build: ["workCard", [EMPLOYEE]], texts: ["12 3456 7890 12"], absent: ["الأستاذ الأستاذ"], pages: 1 },
+  {
+    name: "work-card",
+    build: ["workCard", [EMPLOYEE]],
+    texts: ["12 3456 7890 12"],
+    absent: ["الأستاذ الأستاذ"],
+    pages: 1,
+  },
   { name: "mgmt-card", build: ["mgmtCard", ["taxes", TAX]], texts: [FILE, "12.900"], pages: 1 },
-  { name: "mgmt-report", build: ["mgmtReport", ["taxes"]], texts: [FILE, "12.900"], absent: ["الأستاذ: الأستاذ"], pages: 1 },
+  {
+    name: "mgmt-report",
+    build: ["mgmtReport", ["taxes"]],
+    texts: [FILE, "12.900"],
+    absent: ["الأستاذ: الأستاذ"],
+    pages: 1,
+  },
   { name: "reports-page", build: { report: "finance" }, texts: ["12.900"], pages: 1 },
+  { name: "reports-totals", build: { report: "cases" }, texts: ["المجموع"], pages: 1 },
 ];
 
 const SHOTS = process.env.PRINT_SHOTS_DIR;
@@ -252,7 +308,10 @@ test("every printed document keeps phones, numbers and amounts as written, in Ca
         .map((l) => l.split(/\s+/)[0].replace(/^[A-Z]{6}\+/, ""))
         .filter((name) => name !== "");
       if (c.texts.length) {
-        expect(faces.every((f) => f.startsWith("Cairo")), `${c.name}: only Cairo\n${fonts}`).toBe(true);
+        expect(
+          faces.every((f) => f.startsWith("Cairo")),
+          `${c.name}: only Cairo\n${fonts}`,
+        ).toBe(true);
         expect(new Set(faces).size < faces.length, `${c.name}: Cairo Latin beside Cairo Arabic\n${fonts}`).toBe(true);
       }
     });

@@ -4,7 +4,7 @@
 import { register } from "../../actions";
 import { db, findCaseByFileNum, findRecord, type Settings, toAmount } from "../../db";
 import { html, type SafeHtml } from "../../html";
-import { formatDate, ltr, textOf } from "../../kit";
+import { formatDate, ltr, ltrRuns, textOf } from "../../kit";
 import { formatFrenchNumber } from "../../money";
 import { buildPrintPage, printDocument } from "../../print";
 import { getPrintAttachmentsHTML } from "../attachments";
@@ -50,8 +50,8 @@ function sheetAmount(value: unknown): string {
   return n === 0 ? "-" : `${formatFrenchNumber(n)} د.ج`;
 }
 
-function notesOf(r: ProcedureRecord): string {
-  return textOf(r.notes) || NO_NOTES;
+function notesOf(r: ProcedureRecord): string | SafeHtml {
+  return textOf(r.notes) ? ltrRuns(r.notes) : NO_NOTES;
 }
 
 const ROWS: Record<ProcedureKind["code"], (r: ProcedureRecord, c: CaseRecord | undefined) => SheetRow[]> = {
