@@ -27,6 +27,8 @@ const CASE = {
   notes: `اتصل على ${PHONE}`,
   attachments: [],
 };
+/** Stands for a camera picture, drawn in the page (a 1-pixel one would not show on the sheet). */
+const PICTURE = "@picture";
 const PHOTO =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
 const EMPLOYEE = {
@@ -214,7 +216,12 @@ const CASES: PrintCase[] = [
     texts: [FILE, PHONE, "12.900"],
     pages: 1,
   },
-  { name: "photo-sheet", build: ["photoSheet", [[{ name: "a.png", src: PHOTO }], "portrait"]], texts: [], pages: 1 },
+  {
+    name: "photo-sheet",
+    build: ["photoSheet", [[1, 2, 3].map((n) => ({ name: `${n}.png`, src: PICTURE })), "portrait"]],
+    texts: [],
+    pages: 1,
+  },
   { name: "staff-profile", build: ["staffProfile", [EMPLOYEE]], texts: [PHONE, "12 3456 7890 12"], pages: 1 },
   {
     name: "staff-list",
@@ -230,11 +237,11 @@ const CASES: PrintCase[] = [
     absent: ["الأستاذ الأستاذ"],
     pages: 1,
   },
-  { name: "mgmt-card", build: ["mgmtCard", ["taxes", TAX]], texts: [FILE, "12.900"], pages: 1 },
+  { name: "mgmt-card", build: ["mgmtCard", ["taxes", TAX]], texts: [FILE, "2025-T1", "12.900"], pages: 1 },
   {
     name: "mgmt-report",
     build: ["mgmtReport", ["taxes"]],
-    texts: [FILE, "12.900"],
+    texts: [FILE, "2025-T1", "12.900"],
     absent: ["الأستاذ: الأستاذ"],
     pages: 1,
   },
@@ -266,7 +273,23 @@ async function pdfOf(page: Page, c: PrintCase): Promise<Buffer> {
     }
   }
   const [name, args] = c.build;
-  const markup = await page.evaluate(([n, a]) => window.printsTest.build(n, a), [name, args] as const);
+  const markup = await page.evaluate(
+    ([n, a, marker]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 800;
+      canvas.height = 600;
+      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+      const fill = ctx.createLinearGradient(0, 0, 800, 600);
+      fill.addColorStop(0, "#3366cc");
+      fill.addColorStop(1, "#f59e0b");
+      ctx.fillStyle = fill;
+      ctx.fillRect(0, 0, 800, 600);
+      const picture = canvas.toDataURL("image/png");
+      const withPictures = JSON.parse(JSON.stringify(a).replaceAll(JSON.stringify(marker), JSON.stringify(picture)));
+      return window.printsTest.build(n, withPictures);
+    },
+    [name, args, PICTURE] as const,
+  );
   // A page of the host's own origin and policy, as the print window is: the fonts come from /assets.
   const sheet = await page.context().newPage();
   try {
@@ -298,6 +321,8 @@ test("every printed document keeps phones, numbers and amounts as written, in Ca
         execFileSync("pdftoppm", ["-png", "-r", "60", file, path.join(SHOTS, c.name)]);
       }
       for (const expected of c.texts) expect.soft(text, `${c.name}: "${expected}"`).toContain(expected);
+      // Nowhere on the sheet (headers, notes, free text) is a phone turned round.
+      expect.soft(text, `${c.name}: a reversed phone`).not.toContain("56 34 12 0550");
       for (const doubled of c.absent ?? []) expect.soft(text, `${c.name}: "${doubled}"`).not.toContain(doubled);
       const fonts = execFileSync("pdffonts", [file], { encoding: "utf8" });
       // Every glyph comes from the office's bundled faces: for some weight, both Cairo faces (the Arabic one and
