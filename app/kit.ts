@@ -1,7 +1,7 @@
 // The shared pieces of every screen: the generic dialog, the yes/no confirmation, toasts, the tabs inside a
 // dialog, the display of dates, amounts and status words, and the quick period choice of the date filters.
 import { register } from "./actions";
-import { isSafeHtml, type SafeHtml } from "./html";
+import { html, isSafeHtml, type SafeHtml } from "./html";
 import { roundDecimal } from "./money";
 
 /** An element of the page by its id, typed as the caller expects it. */
@@ -427,4 +427,33 @@ export function wireKit(): void {
     const module = target.dataset.module;
     if (module === "finance" || module === "invoice") applyQuickDateFilter(module);
   });
+}
+
+// ---- Left-to-right runs inside Arabic text -------------------------------------------------------------------
+
+/**
+ * A phone number, a record or file number, an identifier, an e-mail address or a dashed date, kept in the order it
+ * was written: without the isolate, a right-to-left line reorders the digit groups ("0550 12 34 56" would read
+ * "56 34 12 0550"). Empty text gives no markup at all, so callers keep their own fallbacks.
+ */
+export function ltr(value: unknown): SafeHtml {
+  const text = textOf(value);
+  return text === "" ? html`` : html`<bdi dir="ltr" class="ltr">${text}</bdi>`;
+}
+
+/** Digit groups with blanks between them: phone numbers, French-style amounts, identifiers typed in groups. */
+export const GROUPED_NUMBER = /\+?\d+(?:[ \u00a0\u202f]\d+)+/g;
+
+/** Free text (notes, a description) with each grouped number in it kept in its written order. */
+export function ltrRuns(value: unknown): SafeHtml {
+  const text = textOf(value);
+  const parts: (string | SafeHtml)[] = [];
+  let last = 0;
+  for (const match of text.matchAll(GROUPED_NUMBER)) {
+    const at = match.index ?? 0;
+    parts.push(text.slice(last, at), ltr(match[0]));
+    last = at + match[0].length;
+  }
+  parts.push(text.slice(last));
+  return html`${parts}`;
 }

@@ -3,13 +3,24 @@
 import { html, raw, type SafeHtml } from "./html";
 import { showToast, textOf } from "./kit";
 
-// The office's own font from the page's assets, so a printed sheet looks the same without internet.
+// The office's own font from the page's assets, so a printed sheet looks the same without internet: the Arabic
+// faces for Arabic letters and the Latin faces for digits, Latin letters and punctuation, as on the screen. Prints
+// ask only for these weights. Backgrounds (table heads, shaded totals, pills) are printed as drawn.
+const ARABIC_RANGE =
+  "U+0600-06FF, U+0750-077F, U+0870-088E, U+0890-0891, U+0897-08E1, U+08E3-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FE74, U+FE76-FEFC";
+const FONT_WEIGHTS = [400, 600, 700];
+const FONT_FACES = FONT_WEIGHTS.map(
+  (
+    w,
+  ) => `@font-face { font-family: "Cairo"; font-weight: ${w}; src: url("/assets/lib/fonts/cairo-arabic-${w}-normal.woff2") format("woff2"); unicode-range: ${ARABIC_RANGE}; }
+@font-face { font-family: "Cairo"; font-weight: ${w}; src: url("/assets/lib/fonts/cairo-latin-${w}-normal.woff2") format("woff2"); }`,
+).join("\n");
 const BASE_STYLES = `
-@font-face { font-family: "Cairo"; font-weight: 400; src: url("/assets/lib/fonts/cairo-arabic-400-normal.woff2") format("woff2"); }
-@font-face { font-family: "Cairo"; font-weight: 700; src: url("/assets/lib/fonts/cairo-arabic-700-normal.woff2") format("woff2"); }
+${FONT_FACES}
 @page { size: A4; margin: 15mm; }
-* { box-sizing: border-box; }
+* { box-sizing: border-box; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 body { margin: 0; font-family: "Cairo", "Segoe UI", Tahoma, sans-serif; color: #000; background: #fff; direction: rtl; }
+bdi.ltr { unicode-bidi: isolate; direction: ltr; }
 `;
 
 // A style element ends at the first "</"; CSS that carries a setting's text must not be able to leave it.
@@ -87,4 +98,39 @@ export const BLANK_NAME = "................";
 /** The officer's name on a sheet, or the row of dots to fill in. */
 export function officerNameOrBlank(name: unknown): string {
   return textOf(name) || BLANK_NAME;
+}
+
+// Offices often type their title into the name or the court into the jurisdiction; the sheets' own words must not
+// say it twice ("الأستاذ: الأستاذ كريم", "لدى محكمة محكمة سطيف"). The stored fields stay as typed.
+const OFFICER_TITLE = /^\s*(ال)?[أاإآ]ستاذ(ة)?(?=[\s:.،]|$)/;
+const COURT_WORD = /^\s*(محكمة|مجلس\s+قضاء)(?=[\s:.،]|$)/;
+const COUNCIL_WORD = /^\s*مجلس\s+قضاء(?=[\s:.،]|$)/;
+
+/** Whether the officer's name as stored already begins with a title (الأستاذ, الأستاذة, الاستاذ...). */
+export function hasOfficerTitle(name: unknown): boolean {
+  return OFFICER_TITLE.test(textOf(name));
+}
+
+/**
+ * "الأستاذ" before the officer's name (with `joiner` between them, ": " or " "), or the name alone when it carries
+ * its title already; the row of dots when it is empty.
+ */
+export function titledOfficer(name: unknown, joiner = ": "): string {
+  const text = textOf(name).trim();
+  if (text === "") return `الأستاذ${joiner}${BLANK_NAME}`;
+  return hasOfficerTitle(text) ? text : `الأستاذ${joiner}${text}`;
+}
+
+/** "محكمة X" for the jurisdiction, unless it names its court or council itself; dots when it is empty. */
+export function courtOf(jurisdiction: unknown): string {
+  const text = textOf(jurisdiction).trim();
+  if (text === "") return `محكمة ${BLANK_NAME}`;
+  return COURT_WORD.test(text) ? text : `محكمة ${text}`;
+}
+
+/** "مجلس قضاء X" for the office's city, unless it says "مجلس قضاء" itself; dots when it is empty. */
+export function councilOf(city: unknown): string {
+  const text = textOf(city).trim();
+  if (text === "") return `مجلس قضاء ${BLANK_NAME}`;
+  return COUNCIL_WORD.test(text) ? text : `مجلس قضاء ${text}`;
 }

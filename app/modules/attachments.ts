@@ -1,7 +1,7 @@
 // Attachment blocks of every form, view and printed record. The host keeps the files (it copies each picked
 // document into the data folder and describes the copy); a record only holds the descriptions, in the order
 // they were added. A case may also hold photo-set entries (`type: "images"`, the photos inline), which have
-// no file: they are listed with the files but cannot be opened.
+// no file: they are listed with the files, and opening one lays its sheet out again for viewing and printing.
 
 import { isOpenedFileKind } from "../../values";
 import { register } from "../actions";
@@ -9,6 +9,8 @@ import { db, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
 import { currentDialog, formatDate, inlineImage, showConfirm, showToast, textOf } from "../kit";
+import { printDocument } from "../print";
+import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "./photo_sheet_print";
 
 export interface AttachmentEntry {
   name: string;
@@ -80,6 +82,33 @@ function entryName(entry: AttachmentEntry): string {
 
 function photoSetLabel(entry: unknown): string {
   return `مجموعة صور (${photoCount(entry)})`;
+}
+
+/** The title the sheet was saved under ("تقرير صور مجمع - ..."), empty for older sets. */
+function photoSetTitle(entry: unknown): string {
+  return textOf((entry as { title?: unknown }).title);
+}
+
+function photoSetOrientation(entry: unknown): Orientation {
+  return (entry as { orientation?: unknown }).orientation === "landscape" ? "landscape" : "portrait";
+}
+
+/**
+ * Lays a saved photo set out again on its sheet, in a window of its own that shows it and asks to print it. The
+ * entry is found again by its key when the click comes, so a list changed meanwhile never shows another set.
+ */
+export function openPhotoSet(collectionName: string, itemId: string, index: number, key: string): void {
+  const record = findItem(collectionName, itemId);
+  const entry = record ? attachmentsOf(record)[index] : undefined;
+  if (!entry || !isPhotoSet(entry) || entryKey(entry) !== key) return;
+  const photos: SheetPhoto[] = photosOf(entry)
+    .map((p) => ({ name: textOf(p.name), src: inlineImage(p.src) ?? "" }))
+    .filter((p) => p.src !== "");
+  if (photos.length === 0) {
+    showToast("لا توجد صور في هذه المجموعة", "warning");
+    return;
+  }
+  printDocument(buildImageLayoutHtml(photos, photoSetOrientation(entry)));
 }
 
 /** What identifies an entry besides its place in the list: the file's copy, or the photo set's id or date. */
@@ -186,11 +215,15 @@ export function getAttachmentsHTML(item: unknown, collectionName: string, callba
   return html`<div class="attachment-list">${entries.map((entry, index) => {
     const remove = html`<button type="button" class="attachment-remove" title="حذف المرفق" data-action="removeAttachment" data-id="${record.id}" data-collection="${collectionName}" data-index="${index}" data-key="${entryKey(entry)}">&times;</button>`;
     if (isPhotoSet(entry)) {
+      const title = photoSetTitle(entry);
       return html`<div class="attachment-chip photo-set">
-        <span class="material-symbols-rounded">${iconFor(entry)}</span>
-        <span class="attachment-name">${photoSetLabel(entry)}</span>
-        <span class="attachment-date">${formatDate(entry.date)}</span>
-        <span class="attachment-thumbs">${thumbnails(entry)}</span>
+        <button type="button" class="attachment-open" title="عرض وطباعة الصور" data-action="openPhotoSet" data-id="${record.id}" data-collection="${collectionName}" data-index="${index}" data-key="${entryKey(entry)}">
+          <span class="material-symbols-rounded">${iconFor(entry)}</span>
+          ${title ? html`<span class="attachment-name photo-set-title">${title}</span>` : ""}
+          <span class="attachment-name">${photoSetLabel(entry)}</span>
+          <span class="attachment-date">${formatDate(entry.date)}</span>
+          <span class="attachment-thumbs">${thumbnails(entry)}</span>
+        </button>
         ${remove}
       </div>`;
     }
@@ -310,7 +343,7 @@ export function getPrintAttachmentsHTML(attachments: unknown): SafeHtml {
       if (isPhotoSet(entry)) {
         const photos = photosOf(entry);
         return html`<div class="print-photo-set" style="margin-bottom: 16px;">
-          <p style="margin: 4px 0; font-weight: bold;">${index + 1}. ${photoSetLabel(entry)} - ${formatDate(entry.date)}</p>
+          <p style="margin: 4px 0; font-weight: bold;">${index + 1}. ${photoSetTitle(entry) ? `${photoSetTitle(entry)} - ` : ""}${photoSetLabel(entry)} - ${formatDate(entry.date)}</p>
           <div style="display: flex; flex-wrap: wrap; gap: 8px;">${photos.map((p) => {
             const src = inlineImage(p.src);
             return src
@@ -342,4 +375,7 @@ export function wireAttachments(): void {
     ),
   );
   register("openAttachment", (el) => void openAttachment(el.dataset.path ?? ""));
+  register("openPhotoSet", (el) =>
+    openPhotoSet(el.dataset.collection ?? "", el.dataset.id ?? "", Number(el.dataset.index), el.dataset.key ?? ""),
+  );
 }

@@ -4,9 +4,9 @@
 import { register } from "../actions";
 import { db, findRecord, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { textOf } from "../kit";
+import { ltr, textOf } from "../kit";
 import { moneyText, toAmount, toCentimes } from "../money";
-import { BLANK_NAME, buildPrintPage, printDocument } from "../print";
+import { BLANK_NAME, buildPrintPage, councilOf, courtOf, printDocument, titledOfficer } from "../print";
 import { requireAdmin } from "../session";
 import { type BatchInvoiceRecord, type BatchItem, batchItemsOf, batchTotals } from "./batch_record";
 
@@ -14,6 +14,8 @@ import { type BatchInvoiceRecord, type BatchItem, batchItemsOf, batchTotals } fr
 const BLANK_PLACE = "......";
 
 const orDots = (value: unknown) => textOf(value) || BLANK_NAME;
+/** A number or identifier kept in its written order, or the row of dots. */
+const ltrOrDots = (value: unknown) => (textOf(value) ? ltr(value) : BLANK_NAME);
 const orSlash = (value: unknown) => textOf(value) || "/";
 /** A figure's line is printed when it counts for something: any value but 0 (a negative stamp duty too). */
 const counts = (figure: string) => figure !== "0.00" && figure !== "-0.00";
@@ -58,15 +60,15 @@ export function buildBatchInvoiceNormalHtml(inv: BatchInvoiceRecord, settings: S
   const timbre = moneyText(inv.timbre);
   const body = html`<div class="head">
   <div class="office">
-    <div><strong>الأستاذ: ${orDots(settings.officerName)}</strong></div>
-    <div>محضر قضائي لدى محكمة ${orDots(settings.jurisdiction)}</div>
-    <div>مجلس قضاء ${orDots(settings.officeCity)}</div>
-    <div>الهاتف: ${orDots(settings.phone)}</div>
+    <div><strong>${titledOfficer(settings.officerName)}</strong></div>
+    <div>محضر قضائي لدى ${courtOf(settings.jurisdiction)}</div>
+    <div>${councilOf(settings.officeCity)}</div>
+    <div>الهاتف: ${ltrOrDots(settings.phone)}</div>
   </div>
-  <div>التاريخ: ${textOf(inv.date)}</div>
+  <div>التاريخ: ${ltr(inv.date)}</div>
 </div>
 <div class="to">إلى السيد: ${orDots(inv.recipient)}</div>
-<h1>كشف أتعاب رقم: ${textOf(inv.num)}</h1>
+<h1>كشف أتعاب رقم: ${ltr(inv.num)}</h1>
 <table class="rows">
   <thead><tr><th>الرقم</th><th>اسم ولقب المدين</th><th>الإجراء</th><th>تاريخه</th><th>الأتعاب</th><th>المرفقات</th><th>بريد</th><th>التنقل</th><th>المجموع</th></tr></thead>
   <tbody>${items.map((item, i) => normalRow(item, i, totals.rows[i]))}</tbody>
@@ -74,7 +76,7 @@ export function buildBatchInvoiceNormalHtml(inv: BatchInvoiceRecord, settings: S
 </table>
 <table class="summary">
   <tr><td>المجموع الخام (Brut)</td><td>${totals.gross}</td></tr>
-  ${counts(totals.tva) ? html`<tr><td>الرسم (TVA ${String(tvaPercent)}%)</td><td>${totals.tva}</td></tr>` : ""}
+  ${tvaPercent > 0 || counts(totals.tva) ? html`<tr><td>الرسم (TVA ${String(tvaPercent)}%)</td><td>${totals.tva}</td></tr>` : ""}
   ${counts(timbre) ? html`<tr><td>حقوق الدمغة (Timbre)</td><td>${timbre}</td></tr>` : ""}
   <tr class="net"><td>المجموع العام (Net)</td><td>${net}</td></tr>
 </table>
@@ -123,19 +125,19 @@ export function buildBatchInvoiceAdminHtml(inv: BatchInvoiceRecord, settings: Se
 <div class="head">
   <div class="office">
     <div><strong>الديوان العمومي للمحضر القضائي</strong></div>
-    <div><strong>الأستاذ: ${orDots(settings.officerName)}</strong></div>
-    <div>محضر قضائي لدى محكمة ${orDots(settings.jurisdiction)}</div>
+    <div><strong>${titledOfficer(settings.officerName)}</strong></div>
+    <div>محضر قضائي لدى ${courtOf(settings.jurisdiction)}</div>
     <div>${orDots(settings.officeAddress)}</div>
-    <div>الهاتف: ${orDots(settings.phone)}</div>
+    <div>الهاتف: ${ltrOrDots(settings.phone)}</div>
   </div>
   <div class="ids">
-    <div>- رقم الحساب لدى الخزينة العمومية : ${orDots(settings.treasury)}</div>
-    <div>- رقم التعريف الإحصائي (NIS) : ${orDots(settings.nis)}</div>
-    <div>- رقم التعريف الجبائي (NIF) : ${orDots(settings.nif)}</div>
+    <div>- رقم الحساب لدى الخزينة العمومية : ${ltrOrDots(settings.treasury)}</div>
+    <div>- رقم التعريف الإحصائي (NIS) : ${ltrOrDots(settings.nis)}</div>
+    <div>- رقم التعريف الجبائي (NIF) : ${ltrOrDots(settings.nif)}</div>
   </div>
 </div>
 <div class="half"><div>إلى السيد: ${recipient}</div>${address ? html`<div>${address}</div>` : ""}</div>
-<div class="subject">الموضوع: كشف أتعاب رقم: ${textOf(inv.num)} تتضمن مصاريف وأتعاب المحضر القضائي.</div>
+<div class="subject">الموضوع: كشف أتعاب رقم: ${ltr(inv.num)} تتضمن مصاريف وأتعاب المحضر القضائي.</div>
 <table>
   <thead><tr><th>الرقم</th><th>اسم و لقب المدين</th><th>الإجراء</th><th>تاريخه</th><th>الأتعاب</th><th>المرفقات<br>(عدد الصفحات)</th><th>بريد مضمون</th><th>مصاريف التنقل</th><th>المجموع</th></tr></thead>
   <tbody>${items.map((item, i) => adminRow(item, i, totals.rows[i]))}</tbody>
@@ -149,7 +151,7 @@ export function buildBatchInvoiceAdminHtml(inv: BatchInvoiceRecord, settings: Se
   <div>- المجموع العام : ${net} دج.</div>
 </div>
 <div class="closing">- أغلق هذا الكشف عند مبلغ يقدر بـ: ${words}.</div>
-<div class="place">ولاية ${textOf(inv.wilaya) || BLANK_PLACE} في: ${textOf(inv.date)}</div>
+<div class="place">ولاية ${textOf(inv.wilaya) || BLANK_PLACE} في: ${ltr(inv.date)}</div>
 <div class="signatures"><div>ممثل ${recipient}</div><div>المحضر القضائي</div></div>
 <div class="page-mark">- 1 -</div>`;
   return buildPrintPage("كشف أتعاب جماعي - إداري", body, ADMIN_STYLES);

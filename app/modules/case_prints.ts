@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { findRecord, getSetting } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, openModal, textOf } from "../kit";
+import { byId, formatDate, ltr, ltrRuns, openModal, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { drawQrInto, qrSvg } from "../qr";
 import { getPrintAttachmentsHTML } from "./attachments";
@@ -11,6 +11,8 @@ import type { CaseRecord } from "./cases";
 
 const DIALOG_QR_DELAY_MS = 300;
 const orDash = (value: unknown) => textOf(value) || "-";
+/** A file or case number kept in its written order, or "-". */
+const ltrOrDash = (value: unknown) => (textOf(value) ? ltr(value) : "-");
 const officerOf = () => getSetting("officerName") || "المحضر القضائي";
 
 /** The eight lines the code carries: the same in the dialog and on the label. */
@@ -34,11 +36,11 @@ export function generateCaseQR(id: unknown): void {
   if (!c) return;
   const payload = buildCaseQrPayload(c);
   const body = html`<div class="qr-dialog">
-    <h3>باركود QR للملف ${c.fileNum}</h3>
+    <h3>باركود QR للملف ${ltr(c.fileNum)}</h3>
     <div id="qrCodeDiv" class="qr-box"></div>
     <div class="qr-lines">
-      <p><strong>رقم الملف:</strong> ${c.fileNum}</p>
-      <p><strong>القضية:</strong> ${orDash(c.caseNum)}</p>
+      <p><strong>رقم الملف:</strong> ${ltr(c.fileNum)}</p>
+      <p><strong>القضية:</strong> ${ltrOrDash(c.caseNum)}</p>
       <p><strong>النوع:</strong> ${c.type}</p>
       <p><strong>الطالب:</strong> ${orDash(c.plaintiff)} | <strong>المطلوب:</strong> ${orDash(c.defendant)}</p>
     </div>
@@ -73,8 +75,8 @@ export function buildCaseLabelHtml(c: CaseRecord): SafeHtml {
     `ملصق QR - ${textOf(c.fileNum)}`,
     html`<div class="label">
       <div class="label-text">
-        <h2>${c.fileNum}</h2>
-        <p><strong>القضية:</strong> ${orDash(c.caseNum)}</p>
+        <h2>${ltr(c.fileNum)}</h2>
+        <p><strong>القضية:</strong> ${ltrOrDash(c.caseNum)}</p>
         <p><strong>النوع:</strong> ${c.type}</p>
         <p><strong>الطالب:</strong> ${orDash(c.plaintiff)}</p>
         <p><strong>المطلوب:</strong> ${orDash(c.defendant)}</p>
@@ -114,15 +116,15 @@ const orDots = (value: string) => value || "................";
 
 export function buildCaseReportHtml(c: CaseRecord): SafeHtml {
   const rows: [string, unknown][] = [
-    ["رقم الملف", textOf(c.fileNum)],
-    ["رقم المحضر", orDash(c.caseNum)],
+    ["رقم الملف", ltr(c.fileNum)],
+    ["رقم المحضر", ltrOrDash(c.caseNum)],
     ["نوع الإجراء", textOf(c.type)],
     ["الطالب", orDash(c.plaintiff)],
     ["المطلوب تبليغه", orDash(c.defendant)],
     ["المحكمة", orDash(c.court)],
     ["الحالة", textOf(c.status)],
     ["التاريخ", formatDate(c.date)],
-    ["الـمـلاحظـــات", textOf(c.notes) || "لا يوجد"],
+    ["الـمـلاحظـــات", textOf(c.notes) ? ltrRuns(c.notes) : "لا يوجد"],
   ];
   return buildPrintPage(
     `طباعة ملف - ${textOf(c.fileNum)}`,
@@ -131,7 +133,7 @@ export function buildCaseReportHtml(c: CaseRecord): SafeHtml {
       <h3>مكتب المحضر القضائي: ${orDots(getSetting("officerName"))}</h3>
       <p>الاختصاص الإقليمي: ${orDots(getSetting("jurisdiction"))}</p>
       <p>العنوان: ${orDots(getSetting("officeAddress"))}</p>
-      <p>الهاتف: ${orDots(getSetting("phone"))}</p>
+      <p>الهاتف: ${getSetting("phone") ? ltr(getSetting("phone")) : orDots("")}</p>
     </div>
     <div class="title">محضر فتح ملف</div>
     <table>${rows.map(([label, value]) => html`<tr><td class="label">${label}</td><td>${value}</td></tr>`)}</table>

@@ -2,17 +2,36 @@
 import { register } from "../actions";
 import { db, findRecord, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, openModal, textOf } from "../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, ltrRuns, openModal, textOf } from "../kit";
 import { roundDecimal, toAmount } from "../money";
 import { buildPrintPage, printDocument } from "../print";
 import { requireAdmin } from "../session";
 import { getAttachmentsHTML } from "./attachments";
+import { travelCostOf } from "./fee_calc";
 import { type FeeRecord, feeBaseOf, feeRemainingOf } from "./fee_record";
 
 /** A one-way distance with one decimal and "كم", or null when there is none. */
 function distanceText(value: unknown): string | null {
   const km = toAmount(value);
   return km === 0 ? null : `${roundDecimal(km, 1).toFixed(1)} كم`;
+}
+
+/**
+ * Whether the receipt's travel was a round trip. A receipt made by hand says so; an automatic one carries no tick,
+ * and there the stored cost tells: it is the round trip's when it equals twice the one-way cost.
+ */
+function isRoundTripOf(r: FeeRecord): boolean {
+  if (typeof r.isRoundTrip === "boolean") return r.isRoundTrip;
+  const distance = toAmount(r.travelDistance);
+  const price = toAmount(r.travelPricePerKm);
+  const cost = toAmount(r.travelCost);
+  return cost !== 0 && cost === travelCostOf(distance, price, true) && cost !== travelCostOf(distance, price, false);
+}
+
+/** The journey inside the travel line, so that distance × trips × price reads as the cost beside it. */
+function journeyText(r: FeeRecord): string {
+  const trips = isRoundTripOf(r) ? " × 2 (ذهاب وإياب)" : "";
+  return `${textOf(r.travelDestination) || "-"} — ${distanceText(r.travelDistance) ?? "-"}${trips} × ${toAmount(r.travelPricePerKm)} د.ج/كم`;
 }
 
 // ---- The view ------------------------------------------------------------------------------------------------
@@ -94,23 +113,23 @@ body { font-family: "Cairo", "Traditional Arabic", serif; padding: 1cm; }
 export function buildFeeReceiptHtml(r: FeeRecord, settings: Settings): SafeHtml {
   const right = toAmount(r.proportionalRight);
   const travel = toAmount(r.travelCost);
-  const journey = `${textOf(r.travelDestination) || "-"} — ${distanceText(r.travelDistance) ?? "-"} × ${toAmount(r.travelPricePerKm)} د.ج/كم`;
+  const journey = journeyText(r);
   const body = html`<div class="receipt">
   <div class="receipt-header">
     <div>الجمهورية الجزائرية الديمقراطية الشعبية</div>
     <div>مكتب المحضر القضائي: ${textOf(settings.officerName) || "................"}</div>
-    <h1>وصل أتعاب رقم: ${textOf(r.num)}</h1>
+    <h1>وصل أتعاب رقم: ${ltr(r.num)}</h1>
   </div>
   <hr class="double-rule">
   <div class="receipt-meta">
     <span><strong>التاريخ:</strong> ${formatDate(r.date)}</span>
-    <span><strong>رقم الملف:</strong> ${textOf(r.fileNum) || "---"}</span>
+    <span><strong>رقم الملف:</strong> ${textOf(r.fileNum) ? ltr(r.fileNum) : "---"}</span>
   </div>
   <div class="receipt-client"><strong>استلمنا من السيد(ة):</strong> ${textOf(r.clientName)}</div>
   <table>
     <thead><tr><th>بيان الأتعاب</th><th>المبلغ الإجمالي</th><th>المسدد حالياً</th></tr></thead>
     <tbody>
-      <tr><td class="tall">${textOf(r.notes) || "أتعاب المحضر القضائي"}</td><td>${formatMoney(feeBaseOf(r))}</td><td>${formatMoney(r.paidAmount)}</td></tr>
+      <tr><td class="tall">${textOf(r.notes) ? ltrRuns(r.notes) : "أتعاب المحضر القضائي"}</td><td>${formatMoney(feeBaseOf(r))}</td><td>${formatMoney(r.paidAmount)}</td></tr>
       ${right !== 0 ? html`<tr><td class="label">الحق التناسبي</td><td colspan="2">${formatMoney(right)}</td></tr>` : ""}
       ${travel !== 0 ? html`<tr><td class="label">تكلفة التنقل (${journey})</td><td colspan="2">${formatMoney(travel)}</td></tr>` : ""}
       <tr class="shaded"><td class="label">الإجمالي الكلي:</td><td colspan="2">${formatMoney(r.totalAmount)}</td></tr>

@@ -2,8 +2,8 @@
 // built whole by a pure builder from the record and the office's identity, then printed from its own window.
 import { db, findRecord, type Row, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { formatDate, inlineImage, showToast, textOf } from "../kit";
-import { buildPrintPage, officerNameOrBlank, printDocument, printedToday } from "../print";
+import { formatDate, inlineImage, ltr, ltrRuns, showToast, textOf } from "../kit";
+import { buildPrintPage, officerNameOrBlank, printDocument, printedToday, titledOfficer } from "../print";
 import { requireAdmin } from "../session";
 import { employeesOf, fullName } from "./hr_records";
 
@@ -46,11 +46,11 @@ export function buildEmployeeProfileHtml(e: Row, settings: Settings, today: stri
   const photo = picture(e.photo);
   const notes = textOf(e.notes);
   const attachments = attachmentsOf(e);
-  const row = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
+  const row = (label: string, value: string | SafeHtml) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const body = html`<div class="sheet-header">
       <div class="header-start">
         <h2 class="office-name">مكتب المحضر القضائي: ${officerNameOrBlank(settings.officerName)}</h2>
-        <p>${textOf(settings.officeAddress)} | ${textOf(settings.phone)}</p>
+        <p>${textOf(settings.officeAddress)} | ${ltr(settings.phone)}</p>
       </div>
       <div class="header-end">
         <h2>ملف موظف</h2>
@@ -63,13 +63,13 @@ export function buildEmployeeProfileHtml(e: Row, settings: Settings, today: stri
         ${row("الاسم واللقب:", fullName(e))}
         ${row("تاريخ الميلاد:", formatDate(e.birthDate))}
         ${row("الوظيفة:", textOf(e.position) || "-")}
-        ${row("رقم الضمان:", textOf(e.ssn) || "-")}
+        ${row("رقم الضمان:", textOf(e.ssn) ? ltr(e.ssn) : "-")}
         ${row("تاريخ التوظيف:", formatDate(e.hireDate))}
         ${row("تاريخ الخروج:", textOf(e.exitDate) ? formatDate(e.exitDate) : "في الخدمة")}
       </tbody></table>
     </div>
     <div class="band">ملاحظات إضافية</div>
-    <p class="notes">${notes || "لا توجد ملاحظات."}</p>
+    <p class="notes">${notes ? ltrRuns(notes) : "لا توجد ملاحظات."}</p>
     <div class="band">قائمة المرفقات المودعة (${attachments.length})</div>
     <ul class="attachments">${
       attachments.length
@@ -97,7 +97,7 @@ const LIST_HEADS = ["الاسم", "اللقب", "الوظيفة", "تاريخ ا
 
 export function buildEmployeesListHtml(list: Row[], settings: Settings, today: string): SafeHtml {
   const body = html`<div class="sheet-header">
-      <h2>قائمة موظفي مكتب الأستاذ ${officerNameOrBlank(settings.officerName)}</h2>
+      <h2>قائمة موظفي مكتب ${titledOfficer(settings.officerName, " ")}</h2>
       <p>بتاريخ: ${today}</p>
     </div>
     <table>
@@ -108,7 +108,7 @@ export function buildEmployeesListHtml(list: Row[], settings: Settings, today: s
           <td>${textOf(e.surname)}</td>
           <td>${textOf(e.position) || "-"}</td>
           <td>${formatDate(e.hireDate)}</td>
-          <td>${textOf(e.ssn) || "-"}</td>
+          <td>${textOf(e.ssn) ? ltr(e.ssn) : "-"}</td>
           <td>${textOf(e.exitDate) ? "منتهي" : "نشط"}</td>
         </tr>`,
       )}</tbody>
@@ -122,12 +122,12 @@ export function buildEmployeesListHtml(list: Row[], settings: Settings, today: s
 const CARD_STYLES = `
 @page { size: auto; margin: 10mm; }
 body { background: #e5e7eb; min-height: 100vh; display: flex; align-items: center; justify-content: center; }
-.work-card { width: 8.5cm; height: 5.4cm; background: #fff; border: 1px solid #ddd; border-radius: 10px; overflow: hidden; display: flex; flex-direction: column; box-shadow: 0 6px 18px rgba(0, 0, 0, 0.15); }
-.card-header { background: ${ACCENT}; color: #fff; font-weight: 700; font-size: 14px; text-align: center; padding: 5px 8px; }
-.card-body { flex: 1; display: flex; gap: 10px; padding: 8px 10px; align-items: center; }
+.work-card { width: 8.5cm; min-height: 5.4cm; background: #fff; border: 1px solid #ddd; border-radius: 10px; overflow: hidden; display: flex; flex-direction: column; box-shadow: 0 6px 18px rgba(0, 0, 0, 0.15); line-height: 1.3; }
+.card-header { background: ${ACCENT}; color: #fff; font-weight: 700; font-size: 14px; text-align: center; padding: 4px 8px; }
+.card-body { flex: 1; display: flex; gap: 10px; padding: 6px 10px; align-items: center; }
 .card-photo { width: 2.2cm; height: 2.8cm; flex: none; border: 1.5px solid ${ACCENT}; border-radius: 4px; overflow: hidden; display: flex; align-items: center; justify-content: center; font-size: 40px; }
 .card-photo img { width: 100%; height: 100%; object-fit: cover; }
-.card-fields { display: flex; flex-direction: column; gap: 3px; min-width: 0; }
+.card-fields { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
 .card-label { font-size: 9px; color: #777; }
 .card-value { font-size: 12px; font-weight: 700; overflow-wrap: anywhere; }
 .card-footer { color: ${ACCENT}; font-weight: 700; font-size: 10px; text-align: center; padding: 3px 8px; border-top: 1px solid #eee; }
@@ -138,16 +138,16 @@ body { background: #e5e7eb; min-height: 100vh; display: flex; align-items: cente
 `;
 
 export function buildWorkCardHtml(e: Row, settings: Settings): SafeHtml {
-  const field = (label: string, value: string) =>
+  const field = (label: string, value: string | SafeHtml) =>
     html`<div><div class="card-label">${label}</div><div class="card-value">${value}</div></div>`;
   const body = html`<div class="work-card">
-    <div class="card-header">بطاقة عمل - مكتب الأستاذ ${officerNameOrBlank(settings.officerName)}</div>
+    <div class="card-header">بطاقة عمل - مكتب ${titledOfficer(settings.officerName, " ")}</div>
     <div class="card-body">
       <div class="card-photo">${picture(e.photo) ?? "👤"}</div>
       <div class="card-fields">
         ${field("الاسم الكامل:", fullName(e))}
         ${field("الوظيفة:", textOf(e.position) || "موظف")}
-        ${field("رقم الضمان:", textOf(e.ssn) || "-")}
+        ${field("رقم الضمان:", textOf(e.ssn) ? ltr(e.ssn) : "-")}
         ${field("تاريخ التوظيف:", formatDate(e.hireDate))}
       </div>
     </div>

@@ -21,6 +21,8 @@ export interface PhotoSetEntry {
   type: "images";
   count: number;
   data: SheetPhoto[];
+  /** How the sheet was laid out, so that opening the set again gives the same page. */
+  orientation: Orientation;
 }
 
 export let resizerImages: SheetPhoto[] = [];
@@ -167,6 +169,7 @@ export function savePhotosToCase(): void {
     type: "images",
     count: resizerImages.length,
     data: resizerImages.map((p) => ({ name: p.name, src: p.src })),
+    orientation: resizerOrientation,
   };
   const list = Array.isArray(target.attachments) ? target.attachments : [];
   // A case's attachments hold file entries and photo sets side by side; the blocks tell them apart by `type`.

@@ -120,7 +120,7 @@ export function getInvoiceFormHTML(inv?: InvoiceBody & { id?: string }): SafeHtm
       </div>
       <div class="form-group">
         <label for="fInvPhone">رقم الهاتف</label>
-        <input type="text" id="fInvPhone" class="form-control" placeholder="رقم الهاتف" value="${textOf(inv?.clientPhone)}">
+        <input type="text" id="fInvPhone" class="form-control" dir="ltr" placeholder="رقم الهاتف" value="${textOf(inv?.clientPhone)}">
       </div>
     </div>
     <div class="form-row">

@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { db, findRecord, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, formatMoney, openModal, textOf } from "../kit";
+import { byId, closeModal, formatDate, formatMoney, ltr, ltrRuns, openModal, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { requireAdmin } from "../session";
 import { getAttachmentsHTML, getPrintAttachmentsHTML } from "./attachments";
@@ -37,7 +37,7 @@ export function getInvoiceViewHTML(inv: InvoiceRecord, settings: Settings): Safe
   const officeLines = [
     textOf(settings.jurisdiction),
     textOf(settings.officeAddress),
-    textOf(settings.phone) ? `هاتف: ${textOf(settings.phone)}` : "",
+    textOf(settings.phone) ? html`هاتف: ${ltr(settings.phone)}` : "",
   ].filter((line) => line !== "");
   const fileNum = textOf(inv.fileNum);
   const phone = textOf(inv.clientPhone);
@@ -54,16 +54,16 @@ export function getInvoiceViewHTML(inv: InvoiceRecord, settings: Settings): Safe
       <div class="invoice-view-head">
         <div>
           <h3>فاتورة أتعاب</h3>
-          <div>رقم الفاتورة: <strong>${textOf(inv.invoiceNum)}</strong></div>
+          <div>رقم الفاتورة: <strong>${ltr(inv.invoiceNum)}</strong></div>
           <div>التاريخ: ${formatDate(inv.date)}</div>
-          ${fileNum ? html`<div>رقم الملف: ${fileNum}</div>` : ""}
+          ${fileNum ? html`<div>رقم الملف: ${ltr(fileNum)}</div>` : ""}
         </div>
         <span class="status-badge invoice-status-large ${viewBadgeClass(inv.status)}">${textOf(inv.status)}</span>
       </div>
       <div class="invoice-client">
         <h4><span class="material-symbols-rounded">person</span> معلومات الزبون</h4>
         <div>الاسم: ${textOf(inv.clientName)}</div>
-        ${phone ? html`<div>الهاتف: ${phone}</div>` : ""}
+        ${phone ? html`<div>الهاتف: ${ltr(phone)}</div>` : ""}
       </div>
       <table class="report-table">
         <thead><tr><th>#</th><th>البند / الوصف</th><th>المبلغ (د.ج)</th></tr></thead>
@@ -104,33 +104,34 @@ export function viewInvoice(id: unknown): void {
 // ---- The printed invoice -----------------------------------------------------------------------------------
 
 const INVOICE_STYLES = `
-@font-face { font-family: "Cairo"; font-weight: 600; src: url("/assets/lib/fonts/cairo-arabic-600-normal.woff2") format("woff2"); }
 @page { margin: 1cm; }
-body { font-family: "Cairo", "Segoe UI", Arial, sans-serif; }
+body { font-family: "Cairo", "Segoe UI", Arial, sans-serif; line-height: 1.45; }
 .invoice { max-width: 800px; margin: 0 auto; padding: 30px; }
-.official { text-align: center; border-bottom: 4px double #000; padding-bottom: 12px; margin-bottom: 18px; }
+.official { text-align: center; border-bottom: 4px double #000; padding-bottom: 8px; margin-bottom: 12px; }
 .official .republic { font-size: 20px; font-weight: 700; }
 .official .office { font-size: 16px; font-weight: 600; }
 .official .officer { font-size: 15px; }
 .official .contact { font-size: 12px; color: #666; margin-top: 4px; }
 .official .contact span + span::before { content: " | "; }
-.title-bar { display: flex; justify-content: space-between; align-items: center; background: #f3f4f6; border: 1px solid #999; padding: 10px 14px; margin-bottom: 18px; }
+.title-bar { display: flex; justify-content: space-between; align-items: center; background: #f3f4f6; border: 1px solid #999; padding: 6px 14px; margin-bottom: 10px; }
 .title-bar h1 { font-size: 20px; margin: 0; }
 .title-bar .meta { text-align: left; font-size: 13px; }
-.section h2 { font-size: 15px; border-bottom: 1px solid #ccc; padding-bottom: 4px; margin: 16px 0 8px; }
+.section h2 { font-size: 15px; border-bottom: 1px solid #ccc; padding-bottom: 2px; margin: 10px 0 4px; }
 table.items { width: 100%; border-collapse: collapse; }
-table.items th { background: #1f2937; color: #fff; padding: 8px; }
-table.items td { border: 1px solid #ddd; padding: 8px; }
+table.items th { background: #1f2937; color: #fff; padding: 6px 8px; }
+table.items td { border: 1px solid #ddd; padding: 3px 8px; font-size: 14px; }
 table.items tr:nth-child(even) td { background: #f5f5f5; }
 .totals { width: 280px; margin: 16px auto 0 0; }
-.totals div { display: flex; justify-content: space-between; padding: 4px 0; }
+.totals div { display: flex; justify-content: space-between; padding: 2px 0; }
 .totals .last { border-top: 3px solid #000; font-weight: 700; }
-.notes { background: #fffbe6; border: 1px solid #f0e0a0; padding: 10px; margin-top: 16px; }
-.signatures { display: flex; justify-content: space-between; margin-top: 50px; }
+.notes { background: #fffbe6; border: 1px solid #f0e0a0; padding: 6px 10px; margin-top: 12px; }
+.signatures { display: flex; justify-content: space-between; margin-top: 50px; break-inside: avoid; }
 .signatures > div { width: 40%; text-align: center; }
-.signatures .line { border-top: 1px solid #000; margin-top: 60px; padding-top: 4px; font-size: 12px; }
-.closing { font-size: 11px; text-align: center; border-top: 1px solid #ccc; margin-top: 30px; padding-top: 8px; color: #555; }
+.signatures .line { border-top: 1px solid #000; margin-top: 48px; padding-top: 4px; font-size: 12px; }
+.closing { font-size: 11px; text-align: center; border-top: 1px solid #ccc; margin-top: 24px; padding-top: 6px; color: #555; }
 @media print {
+  /* The page margin already frames the sheet: an ordinary invoice (a dozen lines) fits one A4 page. */
+  .invoice { padding: 0; max-width: none; }
   .no-print { display: none; }
   table.items th, table.items tr:nth-child(even) td, .title-bar, .notes { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 }
@@ -140,11 +141,11 @@ table.items tr:nth-child(even) td { background: #f5f5f5; }
 export function buildInvoiceHtml(inv: InvoiceRecord, settings: Settings): SafeHtml {
   const officer = officerOf(settings);
   const contact = [
-    textOf(settings.jurisdiction),
-    textOf(settings.officeAddress),
-    textOf(settings.phone) ? `هاتف: ${textOf(settings.phone)}` : "",
-    textOf(settings.email) ? `بريد: ${textOf(settings.email)}` : "",
-  ].filter((part) => part !== "");
+    textOf(settings.jurisdiction) ? html`${textOf(settings.jurisdiction)}` : null,
+    textOf(settings.officeAddress) ? html`${textOf(settings.officeAddress)}` : null,
+    textOf(settings.phone) ? html`هاتف: ${ltr(settings.phone)}` : null,
+    textOf(settings.email) ? html`بريد: ${ltr(settings.email)}` : null,
+  ].filter((part) => part !== null);
   const fileNum = textOf(inv.fileNum);
   const phone = textOf(inv.clientPhone);
   const notes = textOf(inv.notes);
@@ -158,15 +159,15 @@ export function buildInvoiceHtml(inv: InvoiceRecord, settings: Settings): SafeHt
   <div class="title-bar">
     <h1>فاتورة أتعاب</h1>
     <div class="meta">
-      <div><strong>${textOf(inv.invoiceNum)}</strong></div>
+      <div><strong>${ltr(inv.invoiceNum)}</strong></div>
       <div>التاريخ: ${formatDate(inv.date)}</div>
-      ${fileNum ? html`<div>رقم الملف: ${fileNum}</div>` : ""}
+      ${fileNum ? html`<div>رقم الملف: ${ltr(fileNum)}</div>` : ""}
     </div>
   </div>
   <div class="section">
     <h2>معلومات الزبون</h2>
     <div><strong>الاسم:</strong> ${textOf(inv.clientName)}</div>
-    ${phone ? html`<div><strong>الهاتف:</strong> ${phone}</div>` : ""}
+    ${phone ? html`<div><strong>الهاتف:</strong> ${ltr(phone)}</div>` : ""}
   </div>
   <div class="section">
     <h2>تفاصيل الأتعاب</h2>
@@ -180,7 +181,7 @@ export function buildInvoiceHtml(inv: InvoiceRecord, settings: Settings): SafeHt
     <div><span>المبلغ المدفوع:</span><span>${formatMoney(inv.paidAmount)}</span></div>
     <div class="last"><span>المبلغ المتبقي:</span><span>${formatMoney(invoiceRemainingOf(inv))}</span></div>
   </div>
-  ${notes ? html`<div class="notes"><strong>ملاحظات:</strong> ${notes}</div>` : ""}
+  ${notes ? html`<div class="notes"><strong>ملاحظات:</strong> ${ltrRuns(notes)}</div>` : ""}
   <div class="signatures">
     <div><div>توقيع الزبون</div><div class="line">الإمضاء</div></div>
     <div><div>ختم و توقيع المحضر القضائي</div><div class="line">${officer}</div></div>

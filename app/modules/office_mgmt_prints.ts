@@ -2,8 +2,8 @@
 // anything up. Both are built whole by pure builders and printed from a window of their own.
 import { db, findRecord, type Row, type Settings } from "../db";
 import { html, type SafeHtml } from "../html";
-import { showToast, textOf } from "../kit";
-import { buildPrintPage, officerNameOrBlank, printDocument, printedToday } from "../print";
+import { ltr, showToast, textOf } from "../kit";
+import { buildPrintPage, printDocument, printedToday, titledOfficer } from "../print";
 import { requireAdmin } from "../session";
 import {
   documentsOf,
@@ -18,6 +18,14 @@ import {
   tabCells,
   VIEW_TITLES,
 } from "./office_mgmt_records";
+
+/**
+ * A value as the sheet prints it: a receipt number or a period typed in Latin letters and digits ("2025-T1",
+ * "R-0042") keeps its written order; Arabic text, amounts and dates are left to the line's direction.
+ */
+function cellOf(value: string): string | SafeHtml {
+  return /[A-Za-z]/.test(value) && !/[\u0600-\u06ff]/.test(value) ? ltr(value) : value;
+}
 
 // ---- The record card -------------------------------------------------------------------------------------------
 
@@ -53,7 +61,7 @@ export function buildMgmtRecordHtml(collection: MgmtCollection, r: Row, settings
       </div>
       ${recordCardLines(collection, r).map(
         ([label, value]) =>
-          html`<div class="card-line"><span class="card-label">${label}:</span><span class="card-value">${value}</span></div>`,
+          html`<div class="card-line"><span class="card-label">${label}:</span><span class="card-value">${cellOf(value)}</span></div>`,
       )}
     </div>
     <p class="card-footer">تم استخراج هذا السجل بتاريخ: ${today}</p>`;
@@ -83,12 +91,12 @@ export const REPORT_HEADS: Record<MgmtTab, string[]> = {
 export function buildOfficeMgmtReportHtml(tab: MgmtTab, rows: MgmtRow[], settings: Settings): SafeHtml {
   const title = REPORT_TITLES[tab];
   const body = html`<div class="sheet-header">
-      <h2>مكتب الأستاذ: ${officerNameOrBlank(settings.officerName)}</h2>
+      <h2>مكتب ${titledOfficer(settings.officerName)}</h2>
       <h3>${title}</h3>
     </div>
     <table>
       <thead><tr>${REPORT_HEADS[tab].map((h) => html`<th>${h}</th>`)}</tr></thead>
-      <tbody>${rows.map((row) => html`<tr>${tabCells(tab, row).map((cell) => html`<td>${cell}</td>`)}</tr>`)}</tbody>
+      <tbody>${rows.map((row) => html`<tr>${tabCells(tab, row).map((cell) => html`<td>${cellOf(cell)}</td>`)}</tr>`)}</tbody>
     </table>`;
   return buildPrintPage(title, body, REPORT_STYLES);
 }

@@ -5,7 +5,7 @@ import { register } from "../actions";
 import { db, findCaseByFileNum, findRecord, getSetting, listOf, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, raw, type SafeHtml } from "../html";
-import { byId, showConfirm, showToast, textOf } from "../kit";
+import { byId, GROUPED_NUMBER, showConfirm, showToast, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { sanitizeTemplateHtml } from "../sanitize";
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../session";
@@ -250,9 +250,42 @@ td, th { border: 1px solid #000; padding: 6px; }
 @media print { @page { margin: 1.5cm; } body { padding: 0; } }
 `;
 
+/**
+ * Wraps each grouped number of the page's text in a left-to-right isolate, so that "0550 12 34 56" typed or filled
+ * into an Arabic paragraph keeps its order on paper. Works on the text nodes of already-cleaned markup, so no
+ * markup can be made out of the text.
+ */
+function isolateGroupedNumbers(markup: string): string {
+  const holder = document.createElement("template");
+  holder.innerHTML = markup;
+  const walker = document.createTreeWalker(holder.content, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+  for (const node of texts) {
+    const text = node.data;
+    const matches = [...text.matchAll(GROUPED_NUMBER)];
+    if (matches.length === 0 || node.parentElement?.closest("bdi")) continue;
+    const parts = document.createDocumentFragment();
+    let last = 0;
+    for (const match of matches) {
+      const at = match.index ?? 0;
+      if (at > last) parts.append(text.slice(last, at));
+      const run = document.createElement("bdi");
+      run.dir = "ltr";
+      run.className = "ltr";
+      run.textContent = match[0];
+      parts.append(run);
+      last = at + match[0].length;
+    }
+    if (last < text.length) parts.append(text.slice(last));
+    node.replaceWith(parts);
+  }
+  return holder.innerHTML;
+}
+
 /** The printed page of a template as the editor shows it: filled values in bold, the rest as written. */
 export function buildTemplatePrintHtml(type: string, markup: string): SafeHtml {
-  return buildPrintPage(templateTitle(type), raw(sanitizeTemplateHtml(markup)), PRINT_STYLES);
+  return buildPrintPage(templateTitle(type), raw(isolateGroupedNumbers(sanitizeTemplateHtml(markup))), PRINT_STYLES);
 }
 
 export function printTemplate(type: string): void {

@@ -23,6 +23,9 @@ beforeEach(() => setDB(getDefaultDB()));
 
 const END = " دينار جزائري فقط لا غير";
 
+/** The sheet with its left-to-right isolates (numbers, identifiers) taken off, to read its words as written. */
+const withoutIsolates = (markup: string) => markup.replace(/<bdi dir="ltr" class="ltr">(.*?)<\/bdi>/g, "$1");
+
 describe("amounts in Arabic words", () => {
   it.each([
     // zero, and what rounds to it
@@ -283,8 +286,8 @@ describe("the printed statements", () => {
   });
 
   it("prints an empty statement: heads, a totals line of 0.00, dots for what is missing, local fonts only", () => {
-    const normal = buildBatchInvoiceNormalHtml(statement({}), {}).html;
-    const admin = buildBatchInvoiceAdminHtml(statement({}), {}).html;
+    const normal = withoutIsolates(buildBatchInvoiceNormalHtml(statement({}), {}).html);
+    const admin = withoutIsolates(buildBatchInvoiceAdminHtml(statement({}), {}).html);
     for (const page of [normal, admin]) {
       expect(page).toContain("إلى السيد: ................");
       expect(page).toContain("<th>تاريخه</th>");
@@ -337,7 +340,7 @@ describe("the printed statements", () => {
       totalAmount: 5507.5,
       totalWords: "خمسة آلاف",
     });
-    const admin = buildBatchInvoiceAdminHtml(inv, SETTINGS).html;
+    const admin = withoutIsolates(buildBatchInvoiceAdminHtml(inv, SETTINGS).html);
     expect(cells(admin).slice(0, 18)).toEqual([
       "01",
       "/",
@@ -364,7 +367,7 @@ describe("the printed statements", () => {
     expect(admin).toContain("إلى السيد: بلدية &lt;i&gt;");
     expect(admin).toContain("الأستاذ: عمر &lt;b&gt;");
     expect(admin).toContain("ولاية ...... في: 2025-03-01");
-    const normal = buildBatchInvoiceNormalHtml(inv, SETTINGS).html;
+    const normal = withoutIsolates(buildBatchInvoiceNormalHtml(inv, SETTINGS).html);
     expect(cells(normal).slice(9, 18)).toEqual([
       "2",
       "علي",

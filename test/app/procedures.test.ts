@@ -357,7 +357,10 @@ describe("the printed sheet", () => {
   const sheet = (kind: ProcedureKind, record: ProcedureRecord, c?: OfficeDB["cases"][number]) =>
     buildProcedureSheetHtml(kind, record, c, settings).html;
   const rowsOf = (page: string) =>
-    [...page.matchAll(/<tr><th>(.*?)<\/th><td>(.*?)<\/td><\/tr>/g)].map((m) => [m[1], m[2]]);
+    [...page.matchAll(/<tr><th>(.*?)<\/th><td>(.*?)<\/td><\/tr>/g)].map((m) => [
+      m[1],
+      m[2].replace(/<bdi dir="ltr" class="ltr">(.*?)<\/bdi>/g, "$1"),
+    ]);
 
   it("prints sixteen dots for each empty setting and the kind word for an empty type", () => {
     for (const kind of KINDS) {

@@ -38,7 +38,8 @@ async function lastPrint(page: Page, count: number, id: string): Promise<string>
   await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(count);
   const printed = await page.evaluate(() => (window as unknown as { printedHtml: string }).printedHtml);
   expect(printed).toBe(await page.evaluate((i) => window.invoicesTest.buildBatchInvoiceHtml(i), id));
-  return printed;
+  // Numbers and identifiers sit in left-to-right isolates; the words around them are what is checked here.
+  return printed.replace(/<bdi dir="ltr" class="ltr">(.*?)<\/bdi>/g, "$1");
 }
 
 test("a statement is added, printed, reopened and saved at once with the same net and words", async ({ page }) => {

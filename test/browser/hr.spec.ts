@@ -536,7 +536,7 @@ test("the three sheets, as their builders make them, show record texts as typed 
     await show(built.namedCard);
     await expect(sheet.locator(".card-photo img")).toHaveCount(1);
     await expect(sheet.locator(".card-footer")).toHaveText(`حي ${MARKUP}`);
-    await expect(sheet.locator(".card-header")).toHaveText(`بطاقة عمل - مكتب الأستاذ الأستاذ ${MARKUP}`);
+    await expect(sheet.locator(".card-header")).toHaveText(`بطاقة عمل - مكتب الأستاذ ${MARKUP}`);
   } finally {
     await sheet.close();
   }

@@ -219,7 +219,8 @@ test("an invoice is added, viewed, edited, settled, printed and deleted; batch s
     "ختم و توقيع المحضر القضائي",
     "هذه الفاتورة صادرة عن مكتب المحضر القضائي المحضر القضائي - محكمة &lt;b&gt;البليدة&lt;/b&gt;",
   ]) {
-    expect(built).toContain(part);
+    // Phones, numbers and e-mail sit in left-to-right isolates; the words around them are what is checked here.
+    expect(built.replace(/<bdi dir="ltr" class="ltr">(.*?)<\/bdi>/g, "$1")).toContain(part);
   }
   expect(built).not.toMatch(/https?:\/\//);
 

@@ -503,7 +503,7 @@ test("the record card and the tab report print from the page, and their builders
     await expect(sheet.locator("tfoot")).toHaveCount(0);
 
     await show(built.accredReport);
-    await expect(sheet.locator(".sheet-header h2")).toHaveText(`مكتب الأستاذ: الأستاذ ${MARKUP}`);
+    await expect(sheet.locator(".sheet-header h2")).toHaveText(`مكتب الأستاذ ${MARKUP}`);
     await expect(sheet.locator(".sheet-header h3")).toHaveText("تقرير الاعتماد");
     expect(await shown(sheet.locator("tbody td"))).toEqual([`تجديد ${MARKUP}`, "3 وثيقة", "01/01/2026", "-"]);
   } finally {

@@ -210,12 +210,22 @@ test("the photo sheet keeps four photos, scales a large one, prints its layout a
   await page.click('.nav-item[data-page="cases"]');
   await page.locator('[data-action="viewCase"][data-id="c1"]').click();
   await page.click('.modal-tab[data-tab="attachmentsTab"]');
+  // A set shows the title it was saved under.
   await expect(page.locator("#attachmentsTab .attachment-name")).toHaveText([
     "عقد.pdf",
+    /^تقرير صور مجمع - /,
     "مجموعة صور (4)",
+    /^تقرير صور مجمع - /,
     "مجموعة صور (4)",
   ]);
   await expect(page.locator("#attachmentsTab .attachment-thumb")).toHaveCount(8);
+  // Opening a saved set lays its sheet out again, to look at and print.
+  const reopened = page.waitForEvent("popup");
+  await page.locator('#attachmentsTab [data-action="openPhotoSet"]').first().click();
+  const sheet = await reopened;
+  expect(await sheet.title()).toBe("طباعة الصور");
+  await expect(sheet.locator(".cell.photo img")).toHaveCount(4);
+  await sheet.close();
   await page.click("#modalCancelBtn");
 
   // Clearing the sheet disables both buttons again.

@@ -4,7 +4,7 @@
 import { register } from "../../actions";
 import { db, findCaseByFileNum, findRecord, type Settings, toAmount } from "../../db";
 import { html, type SafeHtml } from "../../html";
-import { formatDate, textOf } from "../../kit";
+import { formatDate, ltr, ltrRuns, textOf } from "../../kit";
 import { formatFrenchNumber } from "../../money";
 import { buildPrintPage, printDocument } from "../../print";
 import { getPrintAttachmentsHTML } from "../attachments";
@@ -38,9 +38,11 @@ body { font-family: "Cairo", "Traditional Arabic", serif; line-height: 2; paddin
 }
 `;
 
-type SheetRow = [label: string, value: string];
+type SheetRow = [label: string, value: string | SafeHtml];
 
 const orDash = (value: unknown) => textOf(value) || "-";
+/** A record or file number kept in its written order, or "-". */
+const ltrOrDash = (value: unknown) => (textOf(value) ? ltr(value) : "-");
 
 /** The amount of an execution or inspection sheet: French (Algeria) digits, or "-" when it is 0. */
 function sheetAmount(value: unknown): string {
@@ -48,14 +50,14 @@ function sheetAmount(value: unknown): string {
   return n === 0 ? "-" : `${formatFrenchNumber(n)} د.ج`;
 }
 
-function notesOf(r: ProcedureRecord): string {
-  return textOf(r.notes) || NO_NOTES;
+function notesOf(r: ProcedureRecord): string | SafeHtml {
+  return textOf(r.notes) ? ltrRuns(r.notes) : NO_NOTES;
 }
 
 const ROWS: Record<ProcedureKind["code"], (r: ProcedureRecord, c: CaseRecord | undefined) => SheetRow[]> = {
   notification: (r, c) => [
-    ["رقم التبليغ", textOf(r.num)],
-    ["رقم الملف", orDash(r.fileNum)],
+    ["رقم التبليغ", ltr(r.num)],
+    ["رقم الملف", ltrOrDash(r.fileNum)],
     ["الطالب", textOf(r.plaintiff) || orDash(c?.plaintiff)],
     // The served person is the record's alone: the case's defendant is not necessarily who was served.
     ["مبلغ له", recipientOf(r) || "-"],
@@ -67,8 +69,8 @@ const ROWS: Record<ProcedureKind["code"], (r: ProcedureRecord, c: CaseRecord | u
     ["الـمـلاحظـــات", notesOf(r)],
   ],
   execution: (r, c) => [
-    ["رقم الإجراء", textOf(r.num)],
-    ["رقم الملف", orDash(r.fileNum)],
+    ["رقم الإجراء", ltr(r.num)],
+    ["رقم الملف", ltrOrDash(r.fileNum)],
     ["المحكوم له / الطالب", textOf(r.forParty) || orDash(c?.plaintiff)],
     ["المحكوم عليه / المطلوب", textOf(r.against) || orDash(c?.defendant)],
     ["المبلغ المعني", sheetAmount(r.amount)],
@@ -78,8 +80,8 @@ const ROWS: Record<ProcedureKind["code"], (r: ProcedureRecord, c: CaseRecord | u
     ["الـمـلاحظـــات", notesOf(r)],
   ],
   inspection: (r, c) => [
-    ["رقم الإجراء", textOf(r.num)],
-    ["رقم الملف", orDash(r.fileNum)],
+    ["رقم الإجراء", ltr(r.num)],
+    ["رقم الملف", ltrOrDash(r.fileNum)],
     ["التاريخ", formatDate(r.date)],
     ["الطالب", textOf(r.forParty) || orDash(c?.plaintiff)],
     ["المطلوب", textOf(r.against) || orDash(c?.defendant)],
@@ -108,7 +110,7 @@ export function buildProcedureSheetHtml(
       <p>الجمهورية الجزائرية الديمقراطية الشعبية</p>
       <p>مكتب المحضر القضائي: ${setting(settings.officerName)}</p>
       <p>الاختصاص الإقليمي: ${setting(settings.jurisdiction)}</p>
-      <p>العنوان: ${setting(settings.officeAddress)} | الهاتف: ${setting(settings.phone)}</p>
+      <p>العنوان: ${setting(settings.officeAddress)} | الهاتف: ${textOf(settings.phone) ? ltr(settings.phone) : DOTS}</p>
     </div>
     <h1 class="sheet-title">${title}</h1>
     <table class="sheet-table"><tbody>${ROWS[kind.code](record, linkedCase).map(

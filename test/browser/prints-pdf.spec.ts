@@ -1,0 +1,344 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { login, sharedOffice } from "../helpers/page";
+
+declare global {
+  interface Window {
+    printsTest: import("./fixtures/prints-entry").PrintsTest;
+  }
+}
+
+const PHONE = "0550 12 34 56";
+const FILE = "F-0001";
+
+const CASE = {
+  id: "c1",
+  fileNum: FILE,
+  caseNum: "2025/118",
+  type: "تبليغ حكم",
+  plaintiff: "شركة الأمل",
+  defendant: "سعيد مراد",
+  court: "محكمة سطيف",
+  status: "قيد التنفيذ",
+  date: "2025-03-04",
+  notes: `اتصل على ${PHONE}`,
+  attachments: [],
+};
+/** Stands for a camera picture, drawn in the page (a 1-pixel one would not show on the sheet). */
+const PICTURE = "@picture";
+const PHOTO =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const EMPLOYEE = {
+  id: "e1",
+  name: "سارة",
+  surname: "بن يوسف",
+  position: "كاتبة",
+  ssn: "12 3456 7890 12",
+  birthDate: "1990-02-01",
+  hireDate: "2024-09-15",
+  notes: `هاتف الطوارئ ${PHONE}`,
+  photo: PHOTO,
+  attachments: [],
+};
+const TAX = {
+  id: "t1",
+  type: "ضريبة مهنية",
+  period: "2025-T1",
+  amount: 12900,
+  payDate: "2025-04-10",
+  receiptNum: FILE,
+  createdAt: "2025-04-10T09:00:00.000Z",
+};
+
+const office = sharedOffice(path.join(__dirname, "fixtures", "prints-entry.ts"), {
+  users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "admin-pass" }],
+  settings: {
+    // Titles typed into the fields, as offices do: the sheets must not say them twice.
+    officerName: "الأستاذ كريم بن علي",
+    jurisdiction: "محكمة سطيف",
+    officeCity: "مجلس قضاء سطيف",
+    officeAddress: "حي 20 أوت، سطيف",
+    phone: PHONE,
+    email: "office@huissier-setif.dz",
+    treasury: "4000 1234 56",
+    nis: "0984 1234 5678 901",
+    nif: "0002 1900 1234 567",
+  },
+  cases: [CASE],
+  fees: [],
+  invoices: [
+    {
+      id: "i1",
+      invoiceNum: "INV-2025-0007",
+      clientName: "شركة الأمل",
+      clientPhone: PHONE,
+      date: "2025-03-05",
+      fileNum: FILE,
+      items: [],
+      totalAmount: 12900,
+      paidAmount: 0,
+      status: "غير مسددة",
+    },
+  ],
+  transactions: [],
+  employees: [EMPLOYEE],
+  taxes: [TAX],
+});
+
+interface PrintCase {
+  name: string;
+  /** The builder and its arguments, or null for the reports page printed from the window. */
+  build: [string, unknown[]] | { report: string };
+  /** Texts that must come out of the text layer as written, in this order on their lines. */
+  texts: string[];
+  /** Texts that must not be printed (doubled words). */
+  absent?: string[];
+  pages: number;
+}
+
+const invoiceItems = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ description: `بند رقم ${i + 1}: تبليغ محضر`, price: 1075, total: 1075 }));
+const feeRecord = {
+  id: "f1",
+  num: FILE,
+  fileNum: FILE,
+  clientName: "شركة الأمل",
+  totalAmount: 12900,
+  baseAmount: 0,
+  proportionalRight: 0,
+  travelCost: 12900,
+  travelDistance: 430,
+  travelPricePerKm: 15,
+  travelDestination: "العلمة",
+  isRoundTrip: true,
+  paidAmount: 0,
+  notes: "أتعاب تنفيذ",
+  date: "2025-03-06T10:00:00.000Z",
+};
+const statement = (templateType: string) => ({
+  id: "b1",
+  num: FILE,
+  date: "2025-03-07",
+  recipient: "بلدية سطيف",
+  recipientAddress: "شارع الاستقلال",
+  wilaya: "سطيف",
+  templateType,
+  tvaPercent: 19,
+  timbre: 0,
+  items: [
+    {
+      debtor: "سعيد مراد",
+      procedure: "تبليغ",
+      date: "2025-03-01",
+      fee: 12900,
+      pagesCost: 0,
+      mailCost: 0,
+      travelCost: 0,
+    },
+  ],
+  totalAmount: 15351,
+  totalWords: "خمسة عشر آلاف و ثلاثمائة و واحد و خمسون دينار جزائري فقط لا غير",
+});
+const procedure = {
+  id: "p1",
+  num: "N-0003",
+  fileNum: FILE,
+  type: "",
+  amount: 12900,
+  date: "2025-03-04",
+  attachments: [],
+};
+
+const CASES: PrintCase[] = [
+  { name: "case-label", build: ["caseLabel", [CASE]], texts: [FILE, "2025/118"], pages: 1 },
+  { name: "case-report", build: ["caseReport", [CASE]], texts: [PHONE, FILE, "2025/118"], pages: 1 },
+  {
+    name: "notification",
+    build: ["notification", [procedure, CASE]],
+    texts: [PHONE, FILE, "N-0003", "12900"],
+    pages: 1,
+  },
+  { name: "execution", build: ["execution", [procedure, CASE]], texts: [PHONE, FILE, "12 900"], pages: 1 },
+  { name: "inspection", build: ["inspection", [procedure, CASE]], texts: [PHONE, FILE, "12 900"], pages: 1 },
+  {
+    name: "fee-receipt",
+    build: ["feeReceipt", [feeRecord]],
+    // The round trip is said on the travel line, so that 430 km, twice, at 15 DA make the 12,900 beside it.
+    texts: [FILE, "430.0", "ذهاب وإياب", "12.900"],
+    pages: 1,
+  },
+  {
+    name: "invoice",
+    build: [
+      "invoice",
+      [
+        {
+          id: "i1",
+          invoiceNum: "INV-2025-0007",
+          clientName: "شركة الأمل",
+          clientPhone: PHONE,
+          date: "2025-03-05",
+          fileNum: FILE,
+          items: invoiceItems(12),
+          totalAmount: 12900,
+          paidAmount: 0,
+          notes: "تدفع في أجل شهر",
+          status: "غير مسددة",
+        },
+      ],
+    ],
+    texts: [PHONE, "office@huissier-setif.dz", FILE, "INV-2025-0007", "12.900"],
+    pages: 1,
+  },
+  {
+    name: "statement-normal",
+    build: ["statementNormal", [statement("normal")]],
+    texts: [PHONE, FILE, "2025-03-07", "15351.00"],
+    absent: ["الأستاذ: الأستاذ", "محكمة محكمة", "مجلس قضاء مجلس"],
+    pages: 1,
+  },
+  {
+    name: "statement-admin",
+    build: ["statementAdmin", [statement("admin")]],
+    texts: [PHONE, FILE, "0984 1234 5678 901", "0002 1900 1234 567", "4000 1234 56", "15351.00"],
+    absent: ["الأستاذ: الأستاذ", "محكمة محكمة"],
+    pages: 1,
+  },
+  {
+    name: "template",
+    build: [
+      "template",
+      ["notification", `<p>محضر تبليغ في الملف رقم <b>${FILE}</b>، هاتف الطالب <b>${PHONE}</b>، المبلغ 12.900 د.ج</p>`],
+    ],
+    texts: [FILE, PHONE, "12.900"],
+    pages: 1,
+  },
+  {
+    name: "photo-sheet",
+    build: ["photoSheet", [[1, 2, 3].map((n) => ({ name: `${n}.png`, src: PICTURE })), "portrait"]],
+    texts: [],
+    pages: 1,
+  },
+  { name: "staff-profile", build: ["staffProfile", [EMPLOYEE]], texts: [PHONE, "12 3456 7890 12"], pages: 1 },
+  {
+    name: "staff-list",
+    build: ["staffList", [[EMPLOYEE]]],
+    texts: ["12 3456 7890 12"],
+    absent: ["الأستاذ الأستاذ"],
+    pages: 1,
+  },
+  {
+    name: "work-card",
+    build: ["workCard", [EMPLOYEE]],
+    texts: ["12 3456 7890 12"],
+    absent: ["الأستاذ الأستاذ"],
+    pages: 1,
+  },
+  { name: "mgmt-card", build: ["mgmtCard", ["taxes", TAX]], texts: [FILE, "2025-T1", "12.900"], pages: 1 },
+  {
+    name: "mgmt-report",
+    build: ["mgmtReport", ["taxes"]],
+    texts: [FILE, "2025-T1", "12.900"],
+    absent: ["الأستاذ: الأستاذ"],
+    pages: 1,
+  },
+  { name: "reports-page", build: { report: "finance" }, texts: ["12.900"], pages: 1 },
+  { name: "reports-totals", build: { report: "cases" }, texts: ["المجموع"], pages: 1 },
+];
+
+const SHOTS = process.env.PRINT_SHOTS_DIR;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-prints-"));
+test.afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+// The text layer wraps each run in direction embeddings, and the French number style groups with a narrow
+// no-break space: neither is a character the office reads.
+const plain = (text: string) =>
+  text
+    .replace(/[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g, "")
+    .replace(/[\u202f\u00a0]/g, " ")
+    .replace(/[ \t]+/g, " ");
+
+async function pdfOf(page: Page, c: PrintCase): Promise<Buffer> {
+  if ("report" in c.build) {
+    await page.evaluate((type) => window.printsTest.showReport(type), c.build.report);
+    await page.emulateMedia({ media: "print" });
+    try {
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      return await page.pdf({ format: "A4", printBackground: true });
+    } finally {
+      await page.emulateMedia({ media: "screen" });
+    }
+  }
+  const [name, args] = c.build;
+  const markup = await page.evaluate(
+    ([n, a, marker]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 800;
+      canvas.height = 600;
+      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+      const fill = ctx.createLinearGradient(0, 0, 800, 600);
+      fill.addColorStop(0, "#3366cc");
+      fill.addColorStop(1, "#f59e0b");
+      ctx.fillStyle = fill;
+      ctx.fillRect(0, 0, 800, 600);
+      const picture = canvas.toDataURL("image/png");
+      const withPictures = JSON.parse(JSON.stringify(a).replaceAll(JSON.stringify(marker), JSON.stringify(picture)));
+      return window.printsTest.build(n, withPictures);
+    },
+    [name, args, PICTURE] as const,
+  );
+  // A page of the host's own origin and policy, as the print window is: the fonts come from /assets.
+  const sheet = await page.context().newPage();
+  try {
+    await sheet.goto(new URL("/print-sheet", page.url()).href);
+    await sheet.setContent(markup, { waitUntil: "load" });
+    await sheet.evaluate(() => document.fonts.ready.then(() => undefined));
+    // The page's own @page size and margins, as the print dialog uses them.
+    return await sheet.pdf({ preferCSSPageSize: true, printBackground: true });
+  } finally {
+    await sheet.close();
+  }
+}
+
+test("every printed document keeps phones, numbers and amounts as written, in Cairo, on its pages", async () => {
+  test.setTimeout(180_000);
+  const { page } = office;
+  await login(page, "admin", "admin-pass");
+  await page.locator("#mainApp").waitFor({ state: "visible" });
+  for (const c of CASES) {
+    await test.step(c.name, async () => {
+      const file = path.join(work, `${c.name}.pdf`);
+      fs.writeFileSync(file, await pdfOf(page, c));
+      const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+      expect.soft(Number(/Pages:\s+(\d+)/.exec(info)?.[1]), `${c.name}: pages`).toBe(c.pages);
+      const text = plain(execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }));
+      if (SHOTS) {
+        fs.copyFileSync(file, path.join(SHOTS, `${c.name}.pdf`));
+        fs.writeFileSync(path.join(SHOTS, `${c.name}.txt`), text);
+        execFileSync("pdftoppm", ["-png", "-r", "60", file, path.join(SHOTS, c.name)]);
+      }
+      for (const expected of c.texts) expect.soft(text, `${c.name}: "${expected}"`).toContain(expected);
+      // Nowhere on the sheet (headers, notes, free text) is a phone turned round.
+      expect.soft(text, `${c.name}: a reversed phone`).not.toContain("56 34 12 0550");
+      for (const doubled of c.absent ?? []) expect.soft(text, `${c.name}: "${doubled}"`).not.toContain(doubled);
+      const fonts = execFileSync("pdffonts", [file], { encoding: "utf8" });
+      // Every glyph comes from the office's bundled faces: for some weight, both Cairo faces (the Arabic one and
+      // the Latin one that draws the digits) are embedded, and no other font is.
+      const faces = fonts
+        .split("\n")
+        .slice(2)
+        .map((l) => l.split(/\s+/)[0].replace(/^[A-Z]{6}\+/, ""))
+        .filter((name) => name !== "");
+      if (c.texts.length) {
+        expect(
+          faces.every((f) => f.startsWith("Cairo")),
+          `${c.name}: only Cairo\n${fonts}`,
+        ).toBe(true);
+        expect(new Set(faces).size < faces.length, `${c.name}: Cairo Latin beside Cairo Arabic\n${fonts}`).toBe(true);
+      }
+    });
+  }
+});
