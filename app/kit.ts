@@ -150,7 +150,7 @@ export function closeModal(): void {
 /** What the office is asked before a form with typed work closes without its save. */
 export const DISCARD_QUESTION = "تجاهل التعديلات؟";
 
-// Set by the user's own typing or choosing in the form; values that the form's code puts in do not count.
+// Set by the user's typing or choosing in the form.
 let typedIn = false;
 // The form's values once its code had filled them.
 let openedValues = "";
@@ -604,8 +604,9 @@ export function wireKit(): void {
   byId("modalCancelBtn")?.addEventListener("click", requestCloseModal);
   byId("modalSaveBtn")?.addEventListener("click", runPendingSave);
   const body = byId("modalBody");
-  const markTyped = (e: Event) => {
-    if (e.isTrusted) typedIn = true;
+  // Values that the form's own code sets fire no event: only the user's typing and choosing count.
+  const markTyped = () => {
+    typedIn = true;
   };
   body?.addEventListener("input", markTyped, true);
   body?.addEventListener("change", markTyped, true);
