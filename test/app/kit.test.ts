@@ -270,3 +270,21 @@ describe("normalizeSearch", () => {
     expect(normalizeSearch(a)).not.toBe(normalizeSearch(b));
   });
 });
+
+describe("the lists search through the normaliser", () => {
+  // The query as the office types it, the record as it was stored: each list finds it.
+  it.each([
+    ["الامين", "الأمين"],
+    ["قسنطينه", "قسنطينة"],
+    ["F-٠٠١٢", "F-0012"],
+  ])("%s finds %s in the receipts, the staff and the invoices", async (query, stored) => {
+    const { filterFees } = await import("../../app/modules/fee_register");
+    const { filterEmployees } = await import("../../app/modules/hr_records");
+    const { filterInvoiceRows } = await import("../../app/modules/invoice_list");
+    const fee = { id: "f1", clientName: stored, num: "", fileNum: "", notes: "" };
+    expect(filterFees([fee] as never[], { search: query, status: "", from: "", to: "" })).toHaveLength(1);
+    expect(filterEmployees([{ id: "e1", name: stored, surname: "" }], query)).toHaveLength(1);
+    const invoice = { id: "i1", clientName: stored, invoiceNum: "", items: [] };
+    expect(filterInvoiceRows([invoice], [], { search: query, status: "", from: "", to: "" })).toHaveLength(1);
+  });
+});
