@@ -150,7 +150,7 @@ export function closeModal(): void {
 /** What the office is asked before a form with typed work closes without its save. */
 export const DISCARD_QUESTION = "تجاهل التعديلات؟";
 
-// Set by the user's typing or choosing in the form.
+// Set once the user types, chooses or clicks in the form.
 let typedIn = false;
 // The form's values once its code had filled them.
 let openedValues = "";
@@ -604,12 +604,12 @@ export function wireKit(): void {
   byId("modalCancelBtn")?.addEventListener("click", requestCloseModal);
   byId("modalSaveBtn")?.addEventListener("click", runPendingSave);
   const body = byId("modalBody");
-  // Values that the form's own code sets fire no event: only the user's typing and choosing count.
+  // Values that the form's own code sets on its own fire no event; the user's typing, choosing and clicking
+  // (a picked photo, an added row) make the changes that follow typed work.
   const markTyped = () => {
     typedIn = true;
   };
-  body?.addEventListener("input", markTyped, true);
-  body?.addEventListener("change", markTyped, true);
+  for (const kind of ["input", "change", "click"]) body?.addEventListener(kind, markTyped, true);
   const modal = byId("mainModal");
   if (modal) {
     // Focusable from code only: a view without fields holds the keyboard on its box.
