@@ -235,6 +235,11 @@ export function repairDB(loaded: unknown): OfficeDB {
 // Where this boot kept a stored text of this browser that did not read as an office document.
 let keptAside: string | null = null;
 
+/** Whether the office's data lives in this browser's storage alone: the page was opened without the host. */
+export function storedInBrowserOnly(): boolean {
+  return !hostBridge;
+}
+
 /** The storage key under which an unreadable stored document was kept at this boot; null when it read. */
 export function unreadableDocumentKeptAs(): string | null {
   return keptAside;

@@ -24,6 +24,39 @@ export function textOf(value: unknown): string {
   }
 }
 
+// ---- Search --------------------------------------------------------------------------------------------
+
+// Short vowels, shadda, sukun, the small letters of the Quranic marks and the tatweel: none of them changes
+// which word was meant, and records are typed with and without them.
+const ARABIC_MARKS = /[\u0610-\u061a\u0640\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e8\u06ea-\u06ed]/g;
+const LETTER_FORMS: Readonly<Record<string, string>> = {
+  أ: "ا",
+  إ: "ا",
+  آ: "ا",
+  ٱ: "ا",
+  ة: "ه",
+  ى: "ي",
+  ؤ: "و",
+  ئ: "ي",
+};
+const LETTER_FORM = /[أإآٱةىؤئ]/g;
+// Arabic-Indic (٠-٩) and Eastern Arabic-Indic (۰-۹) digits read as the Latin ones.
+const OTHER_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/**
+ * A text as every list's search compares it: "الامين" finds "الأمين" and "قسنطينه" finds "قسنطينة". Hamza
+ * and alef forms, tā' marbūṭa and alif maqṣūra are folded into the plain letter, the marks and the tatweel
+ * dropped, digits of either script made one, Latin letters lowered. Applied to the query and the record alike.
+ */
+export function normalizeSearch(value: unknown): string {
+  return textOf(value)
+    .normalize("NFC")
+    .replace(ARABIC_MARKS, "")
+    .replace(LETTER_FORM, (ch) => LETTER_FORMS[ch] ?? ch)
+    .replace(OTHER_DIGITS, (d) => String((d.charCodeAt(0) - (d >= "\u06f0" ? 0x06f0 : 0x0660)) % 10))
+    .toLowerCase();
+}
+
 // ---- Generic dialog --------------------------------------------------------------------------------------
 
 /** Runs on "حفظ"; may be asynchronous. The dialog stays open unless the callback closes it. */
@@ -78,6 +111,18 @@ export function openModal(title: string, bodyHTML: SafeHtml, onSave?: SaveCallba
   clearFooterActions();
   if (saveBtn) saveBtn.disabled = false;
   byId("modalOverlay")?.classList.add("show");
+  typedIn = false;
+  openedValues = "";
+  scrollDialogToTop();
+  // The caller fills its fields right after this call (values, totals, the chosen tab): the form is taken as
+  // it stands once that is done.
+  const run = dialogRun;
+  queueMicrotask(() => {
+    if (run !== dialogRun) return;
+    openedValues = formValues();
+    startAtFirstField();
+    placeToasts();
+  });
 }
 
 export function closeModal(): void {
@@ -96,6 +141,114 @@ export function closeModal(): void {
   pendingSave = null;
   dialogRun++;
   clearFooterActions();
+  typedIn = false;
+  placeToasts();
+}
+
+// ---- Typed work, the first field, the keyboard -------------------------------------------------------------
+
+/** What the office is asked before a form with typed work closes without its save. */
+export const DISCARD_QUESTION = "تجاهل التعديلات؟";
+
+// Set once the user types, chooses or clicks in the form.
+let typedIn = false;
+// The form's values once its code had filled them.
+let openedValues = "";
+
+const FORM_FIELDS = "input, select, textarea, [contenteditable='true']";
+
+function formValues(): string {
+  const body = byId("modalBody");
+  if (!body) return "";
+  const values: string[] = [];
+  for (const el of body.querySelectorAll<HTMLElement>(FORM_FIELDS)) {
+    if (el instanceof HTMLInputElement) {
+      if (el.type === "checkbox" || el.type === "radio") values.push(String(el.checked));
+      else if (el.type === "file") values.push(String(el.files?.length ?? 0));
+      else values.push(el.value);
+    } else if (el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement) {
+      values.push(el.value);
+    } else {
+      values.push(el.innerHTML);
+    }
+  }
+  return JSON.stringify(values);
+}
+
+/** Whether the open form holds work that its save has not kept: the user changed a field since it opened. */
+export function modalHasChanges(): boolean {
+  if (!pendingSave || !typedIn) return false;
+  return formValues() !== openedValues;
+}
+
+/**
+ * The dark area, the × and "إلغاء": a form with typed work asks first, and closes only on "نعم". A save closes
+ * through `closeModal` and never asks.
+ */
+export function requestCloseModal(): void {
+  if (!modalHasChanges()) {
+    closeModal();
+    return;
+  }
+  const run = dialogRun;
+  showConfirm("تأكيد", DISCARD_QUESTION, () => {
+    if (run === dialogRun) closeModal();
+  });
+}
+
+const FOCUSABLE =
+  "a[href], button, input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex='-1']), [contenteditable='true']";
+const FIRST_FIELD =
+  "input:not([type=hidden]):not([type=button]):not([type=submit]):not([readonly]), select, textarea:not([readonly])";
+
+const shown = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== "hidden";
+const usable = (el: HTMLElement) => !(el as HTMLInputElement).disabled && shown(el);
+
+function scrollDialogToTop(): void {
+  for (const id of ["modalOverlay", "mainModal", "modalBody"]) {
+    const el = byId(id);
+    if (el) el.scrollTop = 0;
+  }
+  for (const el of byId("modalBody")?.querySelectorAll<HTMLElement>("*") ?? []) {
+    if (el.scrollTop !== 0) el.scrollTop = 0;
+  }
+}
+
+/** Every form opens at its top, the cursor in its first field (a view without fields: on the box itself). */
+function startAtFirstField(): void {
+  scrollDialogToTop();
+  const body = byId("modalBody");
+  const first = Array.from(body?.querySelectorAll<HTMLElement>(FIRST_FIELD) ?? []).find(usable);
+  const target = first ?? byId("mainModal");
+  target?.focus({ preventScroll: true });
+  scrollDialogToTop();
+}
+
+/** The box that holds the keyboard: the question when one is asked, else the open dialog. */
+function activeDialogBox(): HTMLElement | null {
+  if (byId("confirmOverlay")?.classList.contains("show")) return document.querySelector<HTMLElement>(".confirm-box");
+  if (byId("modalOverlay")?.classList.contains("show")) return byId("mainModal");
+  return null;
+}
+
+/** Tab and Shift+Tab go round the open dialog's own controls and never reach the page behind it. */
+function keepTabInDialog(event: KeyboardEvent): void {
+  if (event.key !== "Tab" || event.altKey || event.ctrlKey || event.metaKey) return;
+  const box = activeDialogBox();
+  if (!box) return;
+  const items = Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(usable);
+  const active = document.activeElement;
+  if (items.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const inside = active instanceof Node && box.contains(active) && active !== box;
+  if (!inside || (event.shiftKey ? active === first : active === last)) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
 }
 
 const FOOTER_ACTIONS_ID = "modalFooterActions";
@@ -158,11 +311,23 @@ export function showConfirm(title: string, message: string, onYes: () => unknown
   if (titleEl) titleEl.textContent = title;
   if (messageEl) messageEl.textContent = message;
   pendingYes = onYes;
-  byId("confirmOverlay")?.classList.add("show");
+  const overlay = byId("confirmOverlay");
+  if (!overlay?.classList.contains("show")) {
+    askedFrom = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }
+  overlay?.classList.add("show");
+  byId("confirmNo")?.focus({ preventScroll: true });
+  placeToasts();
 }
+
+// Where the keyboard was when the question came; it goes back there when the question goes.
+let askedFrom: HTMLElement | null = null;
 
 function hideConfirm(): void {
   byId("confirmOverlay")?.classList.remove("show");
+  if (askedFrom?.isConnected && activeDialogBox()?.contains(askedFrom)) askedFrom.focus({ preventScroll: true });
+  askedFrom = null;
+  placeToasts();
 }
 
 // ---- Toasts ----------------------------------------------------------------------------------------------
@@ -191,10 +356,52 @@ export function showToast(message: string, type: ToastType = "success", duration
   text.textContent = String(message ?? "");
   toast.append(icon, text);
   container.append(toast);
+  placeToasts();
   setTimeout(() => {
     toast.classList.add("toast-out");
-    setTimeout(() => toast.remove(), TOAST_OUT_MS);
+    setTimeout(() => {
+      toast.remove();
+      placeToasts();
+    }, TOAST_OUT_MS);
   }, duration);
+}
+
+const TOAST_EDGE_PX = 24;
+const TOAST_CLEARANCE_PX = 12;
+
+/** The buttons that a toast must never stand over: the open dialog's footer and the question's buttons. */
+function toastObstacles(): DOMRect[] {
+  const rects: DOMRect[] = [];
+  if (byId("modalOverlay")?.classList.contains("show")) {
+    const footer = byId("modalFooter");
+    if (footer) rects.push(footer.getBoundingClientRect());
+  }
+  if (byId("confirmOverlay")?.classList.contains("show")) {
+    const actions = document.querySelector(".confirm-actions");
+    if (actions) rects.push(actions.getBoundingClientRect());
+  }
+  return rects;
+}
+
+/**
+ * Toasts stand in their corner unless that puts them over a dialog's Save and Cancel (a tall or widened
+ * dialog reaches the corner): then they rise to just above those buttons.
+ */
+function placeToasts(): void {
+  const container = byId("toastContainer");
+  if (!container) return;
+  container.style.bottom = "";
+  if (container.childElementCount === 0) return;
+  let bottom = TOAST_EDGE_PX;
+  for (const obstacle of toastObstacles().sort((a, b) => b.top - a.top)) {
+    if (obstacle.width === 0 && obstacle.height === 0) continue;
+    const box = container.getBoundingClientRect();
+    const across = box.left < obstacle.right && box.right > obstacle.left;
+    const over = box.top < obstacle.bottom && box.bottom > obstacle.top;
+    if (!across || !over) continue;
+    bottom = Math.max(bottom, window.innerHeight - obstacle.top + TOAST_CLEARANCE_PX);
+    container.style.bottom = `${bottom}px`;
+  }
 }
 
 // ---- The banner ------------------------------------------------------------------------------------------
@@ -393,9 +600,25 @@ let wired = false;
 export function wireKit(): void {
   if (wired) return;
   wired = true;
-  byId("modalCloseBtn")?.addEventListener("click", closeModal);
-  byId("modalCancelBtn")?.addEventListener("click", closeModal);
+  byId("modalCloseBtn")?.addEventListener("click", requestCloseModal);
+  byId("modalCancelBtn")?.addEventListener("click", requestCloseModal);
   byId("modalSaveBtn")?.addEventListener("click", runPendingSave);
+  const body = byId("modalBody");
+  // Values that the form's own code sets on its own fire no event; the user's typing, choosing and clicking
+  // (a picked photo, an added row) make the changes that follow typed work.
+  const markTyped = () => {
+    typedIn = true;
+  };
+  for (const kind of ["input", "change", "click"]) body?.addEventListener(kind, markTyped, true);
+  const modal = byId("mainModal");
+  if (modal) {
+    // Focusable from code only: a view without fields holds the keyboard on its box.
+    modal.tabIndex = -1;
+    // A form that grows (another tab, more rows) moves its footer; the toasts keep clear of it.
+    new ResizeObserver(() => placeToasts()).observe(modal);
+  }
+  window.addEventListener("resize", placeToasts);
+  document.addEventListener("keydown", keepTabInDialog, true);
   const overlay = byId("modalOverlay");
   if (overlay) {
     // Only a click that both starts and ends on the dark area closes the dialog: selecting text in a field
@@ -409,7 +632,7 @@ export function wireKit(): void {
       releasedOnOverlay = e.target === overlay;
     });
     overlay.addEventListener("click", (e) => {
-      if (e.target === overlay && pressedOnOverlay && releasedOnOverlay) closeModal();
+      if (e.target === overlay && pressedOnOverlay && releasedOnOverlay) requestCloseModal();
       pressedOnOverlay = false;
       releasedOnOverlay = false;
     });

@@ -15,6 +15,7 @@ import {
   saveDB,
   savePending,
   setDB,
+  storedInBrowserOnly,
   unreadableDocumentKeptAs,
 } from "./db";
 import { hostBridge } from "./host-bridge";
@@ -48,6 +49,7 @@ import {
   ADMIN_ONLY_PAGES,
   addUser,
   applyUserRole,
+  firstPasswordPending,
   hashPlainPasswords,
   renderUsers,
   verifyPassword,
@@ -116,7 +118,10 @@ export function navigateTo(page: string): void {
   for (const el of document.querySelectorAll(".page.active, .nav-item.active")) el.classList.remove("active");
   byId(`page-${page}`)?.classList.add("active");
   for (const item of document.querySelectorAll<HTMLElement>(".nav-item")) {
-    if (item.dataset.page === page) item.classList.add("active");
+    if (item.dataset.page !== page) continue;
+    item.classList.add("active");
+    // On a short screen the list scrolls; the page shown keeps its item in sight.
+    item.scrollIntoView({ block: "nearest" });
   }
   const title = byId("pageTitle");
   if (title) title.textContent = PAGES.find((p) => p.id === page)?.title ?? page;
@@ -216,9 +221,31 @@ async function login(event: Event): Promise<void> {
   }
 }
 
+/**
+ * The login screen's lines: on a store whose built-in account has no password yet, who logs in the first
+ * time; in browser-only mode, where the data is kept.
+ */
+function showLoginHints(): void {
+  byId("firstStartHint")?.classList.toggle("hidden", hostWritesHeld() || !firstPasswordPending(db.users));
+}
+
+const BROWSER_ONLY_TEXT =
+  "يعمل البرنامج في المتصفح دون التطبيق المكتبي: البيانات محفوظة في هذا المتصفح فقط، ولا تصل إلى بيانات المكتب على هذا الجهاز.";
+
+function showBrowserOnly(): void {
+  if (!storedInBrowserOnly()) return;
+  for (const id of ["browserOnlyNote", "browserOnlyBanner"]) {
+    const el = byId(id);
+    if (!el) continue;
+    el.textContent = BROWSER_ONLY_TEXT;
+    el.classList.remove("hidden");
+  }
+}
+
 export function logout(): void {
   // Pages that showed the administrator's records are emptied as the session ends.
   endSession();
+  showLoginHints();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
@@ -347,6 +374,7 @@ async function retryLoad(): Promise<void> {
     byId("loadErrorBanner")?.classList.add("hidden");
     loadRefusal = LOAD_FAILED;
     await loaded();
+    showLoginHints();
     showToast("تم فتح بيانات المكتب");
   } catch (e) {
     console.error("[Renderer] Loading the office document failed again:", e);
@@ -390,7 +418,9 @@ export async function boot(): Promise<void> {
       showUnreadableKept();
       await loaded();
     }
+    showBrowserOnly();
     setTimeout(() => {
+      showLoginHints();
       byId("splashScreen")?.classList.add("hidden");
       byId("loginScreen")?.classList.remove("hidden");
     }, SPLASH_MS);

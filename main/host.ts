@@ -22,7 +22,7 @@ import { createStore, type Store } from "./store";
 import { registerSyncOperations } from "./sync-ops";
 import type { SyncServer } from "./sync-server";
 import { createSystemOpener, type SystemOpener } from "./system-open";
-import { type AppWindow, findBrowser, openAppWindow } from "./window";
+import { type AppWindow, findBrowser, NoDisplayError, noDisplayMessage, openAppWindow } from "./window";
 
 export const APP_VERSION_STAMP = "1.8.1";
 
@@ -264,6 +264,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         void lastWindowClosed();
       });
     } catch (e) {
+      if (e instanceof NoDisplayError) {
+        log(`[Main] ${noDisplayMessage(server.url)}`);
+        return;
+      }
       const reason = e instanceof Error ? e.message.split("\n")[0] : String(e);
       log(`[Main] The window could not be opened (${reason}); open ${server.url} in a browser on this PC`);
     }

@@ -195,22 +195,49 @@ async function windowSession(page: Page): Promise<{ session: CDPSession; windowI
   return { session, windowId };
 }
 
+/** The browser started but found no screen to draw on (a server, a remote session without a desktop). */
+export class NoDisplayError extends Error {
+  constructor() {
+    super("no display to open the window on");
+    this.name = "NoDisplayError";
+  }
+}
+
+// What Chromium writes when it finds no display (X11, Wayland, or the toolkit failing first).
+const NO_DISPLAY = /Missing X server|\$DISPLAY|cannot open display|Failed to connect to (?:the )?Wayland/i;
+
+/** The host's own line for a window that cannot open for want of a display, in Arabic and in English. */
+export function noDisplayMessage(url: string): string {
+  return `لا توجد شاشة تُفتح عليها نافذة البرنامج؛ افتح ${url} في متصفح على هذا الجهاز / No display to open the window on; open ${url} in a browser on this PC`;
+}
+
+/** Starts the browser in app mode; a browser that finds no display fails with `NoDisplayError`. */
+async function launchBrowser(options: WindowOptions): Promise<Browser> {
+  try {
+    return await puppeteer.launch({
+      executablePath: options.executablePath,
+      pipe: true,
+      headless: false,
+      defaultViewport: null,
+      ignoreDefaultArgs: true,
+      args: browserArgs(options, process.getuid?.() === 0),
+      userDataDir: options.profileDir,
+      protocolTimeout: 0,
+      // The host decides what a signal means (a forced store write first); the window goes with it.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (e) {
+    // The library's text carries the browser's whole log; the office reads one line of ours instead.
+    if (NO_DISPLAY.test(e instanceof Error ? e.message : String(e))) throw new NoDisplayError();
+    throw e;
+  }
+}
+
 /** Opens the page in the browser's app mode, driven over a DevTools pipe. Throws when it cannot. */
 export async function openAppWindow(options: WindowOptions): Promise<AppWindow> {
-  const browser: Browser = await puppeteer.launch({
-    executablePath: options.executablePath,
-    pipe: true,
-    headless: false,
-    defaultViewport: null,
-    ignoreDefaultArgs: true,
-    args: browserArgs(options, process.getuid?.() === 0),
-    userDataDir: options.profileDir,
-    protocolTimeout: 0,
-    // The host decides what a signal means (a forced store write first); the window goes with it.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const browser = await launchBrowser(options);
   let page: Page;
   try {
     if (!options.dev) await guardDeveloperTools(browser);

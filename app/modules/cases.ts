@@ -19,6 +19,7 @@ import {
   closeModal,
   formatDate,
   getStatusClass,
+  normalizeSearch,
   openModal,
   showConfirm,
   showToast,
@@ -108,7 +109,7 @@ function matches(c: CaseRecord, type: string, status: string, search: string): b
   if (status !== "" && c.status !== status) return false;
   if (search === "") return true;
   for (const field of [c.plaintiff, c.defendant, c.fileNum, c.caseNum, c.notes, c.court]) {
-    if (textOf(field).toLowerCase().includes(search)) return true;
+    if (normalizeSearch(field).includes(search)) return true;
   }
   return false;
 }
@@ -143,7 +144,7 @@ export function renderCases(): void {
   if (!body) return;
   const type = byId<HTMLSelectElement>("caseTypeFilter")?.value ?? "";
   const status = byId<HTMLSelectElement>("caseStatusFilter")?.value ?? "";
-  const search = (byId<HTMLInputElement>("caseSearchInput")?.value ?? "").toLowerCase();
+  const search = normalizeSearch(byId<HTMLInputElement>("caseSearchInput")?.value);
   const kept = (db.cases ?? []).filter((c) => matches(c, type, status, search));
   const wrapper = byId("casesTableWrapper");
   const empty = byId("casesEmpty");

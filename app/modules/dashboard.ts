@@ -15,7 +15,7 @@ import { db, listOf, type Row } from "../db";
 import { html } from "../html";
 import { byId, CASE_STATUSES, formatDate, formatMoney, hideBanner, showBanner, textOf, todayISO } from "../kit";
 import { fromCentimes, sumMoney, toCentimes } from "../money";
-import { currentUser, isAdmin } from "../session";
+import { currentUser, isAdmin, onLogout } from "../session";
 import { type AppointmentRecord, appointmentsOn, nextDay } from "./calendar";
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Tooltip, Legend);
@@ -242,6 +242,12 @@ export function updateDashboard(): void {
   }
 }
 
+/** At logout the administrator's revenue and charts leave the page; the next login draws them again. */
+export function clearDashboardFigures(): void {
+  setText("statRevenue", "***");
+  destroyCharts();
+}
+
 // ---- Wiring --------------------------------------------------------------------------------------------------
 
 let wired = false;
@@ -249,6 +255,7 @@ let wired = false;
 export function wireDashboard(): void {
   if (wired) return;
   wired = true;
+  onLogout(clearDashboardFigures);
   byId("notifBtn")?.addEventListener("click", (event) => {
     event.stopPropagation();
     const dropdown = byId("notifDropdown");

@@ -4,7 +4,7 @@
 import { register } from "../actions";
 import { listOf } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, textOf, toLocalISODate } from "../kit";
+import { byId, formatDate, formatMoney, getStatusClass, normalizeSearch, textOf, toLocalISODate } from "../kit";
 import { subtractMoney, sumMoney } from "../money";
 import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 import { currentUser, isAdmin } from "../session";
@@ -50,7 +50,7 @@ function dateCell(date: unknown): string {
 
 /** The receipts that pass every filter, in stored order. */
 export function filterFees(receipts: FeeRecord[], filters: FeeFilters): FeeRecord[] {
-  const search = filters.search.toLowerCase();
+  const search = normalizeSearch(filters.search);
   const byDay = filters.from !== "" || filters.to !== "";
   return receipts.filter((r) => {
     if (filters.status !== "" && r.status !== filters.status) return false;
@@ -61,7 +61,7 @@ export function filterFees(receipts: FeeRecord[], filters: FeeFilters): FeeRecor
     }
     if (search === "") return true;
     for (const field of [r.clientName, r.num, r.fileNum, r.notes]) {
-      if (textOf(field).toLowerCase().includes(search)) return true;
+      if (normalizeSearch(field).includes(search)) return true;
     }
     return false;
   });

@@ -1,6 +1,6 @@
 // The employee record and what every staff screen and sheet reads from it the same way.
 import { listOf, prefixedNumber, type Row } from "../db";
-import { textOf } from "../kit";
+import { normalizeSearch, textOf } from "../kit";
 import type { AttachmentEntry } from "./attachments";
 
 /** Every field may be missing, or hold a number, in an older or received record; readers go through `textOf`. */
@@ -44,11 +44,9 @@ export function nextEmployeeNumber(counter: unknown): { counter: number; num: st
 
 /** The employees whose name or surname holds the search text, any letter case, in list order. */
 export function filterEmployees<T extends Row>(list: T[], search: string): T[] {
-  const wanted = search.toLowerCase();
+  const wanted = normalizeSearch(search);
   if (wanted === "") return list;
-  return list.filter(
-    (e) => textOf(e.name).toLowerCase().includes(wanted) || textOf(e.surname).toLowerCase().includes(wanted),
-  );
+  return list.filter((e) => normalizeSearch(e.name).includes(wanted) || normalizeSearch(e.surname).includes(wanted));
 }
 
 /** Name and surname joined by a blank, as every screen and sheet shows them. */

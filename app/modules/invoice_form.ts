@@ -16,6 +16,7 @@ import {
   type InvoiceItem,
   type InvoiceRecord,
   invoiceAmounts,
+  invoiceAmountsProblem,
   itemsFromRows,
   itemsOf,
   proposeInvoiceNumber,
@@ -292,6 +293,11 @@ export function storeNewInvoice(source: Pick<InvoiceRecord, "sourceType" | "sour
     showToast("يرجى إضافة بند واحد على الأقل", "error");
     return null;
   }
+  const problem = invoiceAmountsProblem(body);
+  if (problem) {
+    showToast(problem, "error");
+    return null;
+  }
   countNewInvoice();
   const invoice: InvoiceRecord = { id: genId(), ...body, ...source, createdAt: new Date().toISOString() };
   addRecord("invoices", invoice);
@@ -325,6 +331,11 @@ export function editInvoice(id: unknown): void {
     const body = collectInvoiceData();
     if (body.clientName.trim() === "") {
       showToast("يرجى إدخال اسم الزبون", "error");
+      return;
+    }
+    const problem = invoiceAmountsProblem(body);
+    if (problem) {
+      showToast(problem, "error");
       return;
     }
     // The invoice as it stands now: another PC may have replaced the object since the form opened.

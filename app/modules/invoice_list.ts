@@ -10,6 +10,7 @@ import {
   formatMoney,
   getStatusClass,
   localDayOf,
+  normalizeSearch,
   setQuickFilterRenderer,
   showToast,
   textOf,
@@ -52,7 +53,7 @@ function searchTextOf(row: Row): string {
   let text = searchCache.texts.get(row);
   if (text === undefined) {
     const texts = isBatchRow(row) ? [textOf(row.num), textOf(row.recipient)] : invoiceSearchTexts(row);
-    text = texts.join(FIELD_BREAK).toLowerCase();
+    text = normalizeSearch(texts.join(FIELD_BREAK));
     searchCache.texts.set(row, text);
   }
   return text;
@@ -63,7 +64,7 @@ function searchTextOf(row: Row): string {
  * compare as days; a row without a readable date is left out by a from-date and kept by a to-date alone.
  */
 export function filterInvoiceRows(invoices: readonly Row[], batches: readonly Row[], filters: InvoiceFilters): Row[] {
-  const search = filters.search.toLowerCase();
+  const search = normalizeSearch(filters.search);
   const byDay = filters.from !== "" || filters.to !== "";
   const kept: Row[] = [];
   for (const list of [invoices, batches]) {

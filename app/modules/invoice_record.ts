@@ -101,6 +101,15 @@ export function invoiceAmounts(
   return { totalAmount, paidAmount, status: paymentStatus(totalAmount, paidAmount) };
 }
 
+/** Why an invoice's amounts cannot be true, or null when they can: more paid than the invoice asks. */
+export function invoiceAmountsProblem(body: { totalAmount?: unknown; paidAmount?: unknown }): string | null {
+  const paid = toCentimes(body.paidAmount);
+  if (paid > 0 && paid > toCentimes(body.totalAmount)) {
+    return "المبلغ المدفوع أكبر من المبلغ الإجمالي للفاتورة، يرجى تصحيحه";
+  }
+  return null;
+}
+
 /** A number put into an item's text: a plain decimal without trailing zeros (40, 12.5). */
 export function plainNumber(value: unknown): string {
   return String(toAmount(value));

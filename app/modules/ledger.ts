@@ -4,7 +4,16 @@
 import { register } from "../actions";
 import { documentRevision, listOf, type Row } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, localDayOf, setQuickFilterRenderer, textOf } from "../kit";
+import {
+  byId,
+  formatDate,
+  formatMoney,
+  getStatusClass,
+  localDayOf,
+  normalizeSearch,
+  setQuickFilterRenderer,
+  textOf,
+} from "../kit";
 import { subtractMoney, sumMoney, toCentimes } from "../money";
 import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 import { currentUser, isAdmin, onLogout } from "../session";
@@ -90,7 +99,7 @@ function searchTextOf(entry: Entry): string {
   let text = searchCache.texts.get(entry.record);
   if (text === undefined) {
     try {
-      text = JSON.stringify(entry.row).toLowerCase();
+      text = normalizeSearch(JSON.stringify(entry.row));
     } catch {
       // A record that cannot be written out (a cycle from a damaged import) is found by nothing.
       text = "";
@@ -138,7 +147,7 @@ export function ledgerRows(
   fees: readonly Row[],
   filters: LedgerFilters,
 ): LedgerRow[] {
-  const search = filters.search.toLowerCase();
+  const search = normalizeSearch(filters.search);
   const kept = entriesOf(movements, invoices, fees).filter((e) => passes(e, filters, search));
   return sortLedgerRows(kept.map((e) => e.row));
 }

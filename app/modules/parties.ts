@@ -13,7 +13,17 @@ import {
   saveDB,
 } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, formatMoney, openModal, showConfirm, showToast, textOf } from "../kit";
+import {
+  byId,
+  closeModal,
+  formatDate,
+  formatMoney,
+  normalizeSearch,
+  openModal,
+  showConfirm,
+  showToast,
+  textOf,
+} from "../kit";
 import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 import { isAdmin } from "../session";
 import {
@@ -204,9 +214,9 @@ export function renderParties(): void {
   grid.classList.remove("hidden");
   empty?.classList.add("hidden");
   const type = byId<HTMLSelectElement>("partyTypeFilter")?.value ?? "";
-  const search = (byId<HTMLInputElement>("partySearchInput")?.value ?? "").toLowerCase();
+  const search = normalizeSearch(byId<HTMLInputElement>("partySearchInput")?.value);
   const shown = parties.filter(
-    (p) => (type === "" || textOf(p.type) === type) && (search === "" || textOf(p.name).toLowerCase().includes(search)),
+    (p) => (type === "" || textOf(p.type) === type) && (search === "" || normalizeSearch(p.name).includes(search)),
   );
   const roles = currentRoles();
   const { shown: drawn, rest } = pageOf(shown, partiesPager);

@@ -4,6 +4,7 @@ import { register } from "../actions";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../kit";
+import { toCentimes } from "../money";
 import { requireAdmin } from "../session";
 import { updateDashboard } from "./dashboard";
 import { EXPENSE, renderFinance } from "./ledger";
@@ -67,6 +68,16 @@ export function getTransFormHTML(t?: TransactionRecord): SafeHtml {
 
 const fieldText = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
 
+/**
+ * A movement of nothing: no amount (or 0) and no description. It would show as a line of 0 in the ledger that
+ * nobody can tell apart; the form says so instead of storing it.
+ */
+export function isEmptyMovement(amount: unknown, description: unknown): boolean {
+  return toCentimes(amount) === 0 && textOf(description).trim() === "";
+}
+
+const EMPTY_MOVEMENT = "يرجى إدخال مبلغ المعاملة أو وصفها";
+
 function afterChange(): void {
   renderFinance();
   updateDashboard();
@@ -75,6 +86,10 @@ function afterChange(): void {
 /** Open to every user: a secretary records expenses, she only may not read the ledger. */
 export function addTransaction(): void {
   openModal("معاملة مالية جديدة", getTransFormHTML(), () => {
+    if (isEmptyMovement(fieldText("fTransAmount"), fieldText("fTransDesc"))) {
+      showToast(EMPTY_MOVEMENT, "error");
+      return;
+    }
     const movement: TransactionRecord = {
       id: genId(),
       num: takeNextTransNum(),
@@ -98,6 +113,10 @@ export function editTrans(id: unknown): void {
   const t = findRecord("transactions", id);
   if (!t) return;
   openModal("تعديل معاملة", getTransFormHTML(t), () => {
+    if (isEmptyMovement(fieldText("fTransAmount"), fieldText("fTransDesc"))) {
+      showToast(EMPTY_MOVEMENT, "error");
+      return;
+    }
     // The movement as it stands now: another PC may have replaced the object since the form opened.
     const target = findRecord("transactions", id);
     if (!target) {

@@ -63,6 +63,11 @@ export async function verifyPassword(
   return { ok: false, changed: false };
 }
 
+/** Whether the office's built-in administrator account still waits for its first password. */
+export function firstPasswordPending(users: readonly UserRecord[]): boolean {
+  return users.some((u) => isBuiltInAdmin(u) && !u.passwordHash && !u.passwordSalt && !u.password);
+}
+
 /**
  * Replaces the plain passwords of an older document by their salted hash, so that they are never kept in
  * the clear; logging in with them keeps working. True when an account changed.

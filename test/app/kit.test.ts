@@ -6,6 +6,7 @@ import {
   getStatusClass,
   inlineImage,
   localDayOf,
+  normalizeSearch,
   quickDateRange,
   todayISO,
   toLocalISODate,
@@ -226,5 +227,64 @@ describe("inlineImage", () => {
     [42, false],
   ])("%j drawn: %j", (src, drawn) => {
     expect(inlineImage(src) !== null).toBe(drawn);
+  });
+});
+
+describe("normalizeSearch", () => {
+  // A query and a record's text that the office means as the same word find each other, both ways.
+  it.each([
+    ["الامين", "الأمين"],
+    ["اسماعيل", "إسماعيل"],
+    ["امال", "آمال"],
+    ["الاستئناف", "ٱلاستئناف"],
+    ["قسنطينه", "قسنطينة"],
+    ["مصطفي", "مصطفى"],
+    ["مسوول", "مسؤول"],
+    ["رييس", "رئيس"],
+    ["محمد", "مُحَمَّد"],
+    ["محمد", "مـحـمـد"],
+    ["شدة", "شِدَّةٌ"],
+    ["F-0012", "F-٠٠١٢"],
+    ["2026/05", "۲۰۲۶/۰۵"],
+    ["dupont", "DUPONT"],
+    ["الأمين", "ا\u0654لامين"],
+  ])("%s and %s read the same", (query, record) => {
+    expect(normalizeSearch(query)).toBe(normalizeSearch(record));
+  });
+
+  it.each([
+    ["الأمين", "الامين"],
+    ["قسنطينة", "قسنطينه"],
+    ["٠١٢٣٤٥٦٧٨٩", "0123456789"],
+    ["", ""],
+    [null, ""],
+    [12, "12"],
+  ])("folds %j into %j", (value, folded) => {
+    expect(normalizeSearch(value)).toBe(folded);
+  });
+
+  it.each([
+    ["ملف", "ملك"],
+    ["بن علي", "بنعلي"],
+  ])("keeps %s and %s apart", (a, b) => {
+    expect(normalizeSearch(a)).not.toBe(normalizeSearch(b));
+  });
+});
+
+describe("the lists search through the normaliser", () => {
+  // The query as the office types it, the record as it was stored: each list finds it.
+  it.each([
+    ["الامين", "الأمين"],
+    ["قسنطينه", "قسنطينة"],
+    ["F-٠٠١٢", "F-0012"],
+  ])("%s finds %s in the receipts, the staff and the invoices", async (query, stored) => {
+    const { filterFees } = await import("../../app/modules/fee_register");
+    const { filterEmployees } = await import("../../app/modules/hr_records");
+    const { filterInvoiceRows } = await import("../../app/modules/invoice_list");
+    const fee = { id: "f1", clientName: stored, num: "", fileNum: "", notes: "" };
+    expect(filterFees([fee] as never[], { search: query, status: "", from: "", to: "" })).toHaveLength(1);
+    expect(filterEmployees([{ id: "e1", name: stored, surname: "" }], query)).toHaveLength(1);
+    const invoice = { id: "i1", clientName: stored, invoiceNum: "", items: [] };
+    expect(filterInvoiceRows([invoice], [], { search: query, status: "", from: "", to: "" })).toHaveLength(1);
   });
 });

@@ -229,6 +229,7 @@ test("a statement is added, printed, reopened and saved at once with the same ne
   await expect(toastText(page)).toHaveText("لم يعد هذا الكشف موجوداً، لم يتم حفظ التعديل");
   await expect(page.locator("#modalOverlay")).toBeVisible();
   await page.click("#modalCancelBtn");
+  await page.click("#confirmYes");
   expect(await page.locator("#mainModal").evaluate((m) => (m as HTMLElement).style.maxWidth)).toBe("");
 
   await expect

@@ -118,6 +118,9 @@ test("a secretary sees *** and no charts; the bell lists pending work; the banne
   await expect(page.locator("#statRevenue")).toHaveText(await money(page, 4700));
   expect(await page.evaluate(() => window.dashboardTest.charts())).toHaveLength(2);
   await page.click("#logoutBtn");
+  // Emptied at logout already, not only once the next user opens the dashboard.
+  await expect(page.locator("#statRevenue")).toHaveText("***");
+  expect(await page.evaluate(() => window.dashboardTest.charts())).toEqual([]);
   await login(page, "sara", "sara-pass");
   await expect(page.locator("#mainApp")).toBeVisible();
   expect(await stats(page)).toEqual(["2", "3", "1", "1", "***"]);

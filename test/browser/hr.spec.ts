@@ -270,6 +270,7 @@ test("editing writes the form into the stored record; a hire date kept as a mome
   await expect(toastText(page)).toHaveText("لم يعد هذا الموظف موجوداً، لم يتم حفظ التعديل");
   await expect(page.locator("#modalOverlay")).toBeVisible();
   await page.click("#modalCancelBtn");
+  await page.click("#confirmYes");
   expect((await dbEmployees(page)).some((e) => e.id === "old1")).toBe(false);
   await page.evaluate(() => window.staffTest.hr.renderEmployees());
 });
@@ -324,6 +325,7 @@ test("a picked photo is scaled down when large, refused when it is no picture, a
   // The chooser answers after its form was replaced: the new form keeps its own (empty) photo.
   const [late] = await Promise.all([page.waitForEvent("filechooser"), page.click("#empPhotoContainer")]);
   await page.click("#modalCancelBtn");
+  await page.click("#confirmYes");
   await page.click("#addEmployeeBtn");
   await late.setFiles({ name: "late.png", mimeType: "image/png", buffer: await pngOf(page, 20, 20) });
   await page.waitForTimeout(500);

@@ -336,7 +336,9 @@ test("invoices made from procedure records, with the travel estimate; a late ans
   await expect(page.locator("#invTravelStatusMsg")).toHaveText("جاري البحث...");
   await expect(page.locator("#calcInvTravelBtn")).toBeDisabled();
   await expect(page.locator("#calcInvTravelBtn .spin-anim")).toHaveCount(1);
+  // A city was typed: the form asks before it lets the work go.
   await page.click("#modalCancelBtn");
+  await page.click("#confirmYes");
   await page.click('#execBody [data-action="createInvoiceFromRecord"]');
   await expect(itemRows(page)).toHaveCount(3);
   services().release();
@@ -346,6 +348,7 @@ test("invoices made from procedure records, with the travel estimate; a late ans
   await expect(page.locator("#invTravelStatusMsg")).toHaveText("✓ تم إضافة 528 د.ج");
   await expect(itemRows(page)).toHaveCount(4);
   await page.click("#modalCancelBtn");
+  await page.click("#confirmYes");
 
   // A notification without amounts: one row without an amount, stored as 0.
   await go(page, "notifications");
@@ -653,4 +656,70 @@ test("a secretary makes invoices and expenses but sees no amount, also after an 
   expect(await texts(page, [...INVOICE_FIGURES, ...LEDGER_FIGURES])).toEqual(Array(7).fill("***"));
   await login(page, "sara", "pw");
   await locked();
+});
+
+test("money that cannot be true is refused: more paid than the invoice's total, an empty movement", async ({
+  page,
+}) => {
+  const host = await office(page);
+  await go(page, "invoices");
+  const refusal = "المبلغ المدفوع أكبر من المبلغ الإجمالي للفاتورة، يرجى تصحيحه";
+
+  // A row without an amount: the total is 0, and 5,000 paid on it is no partly paid invoice.
+  await page.click("#addInvoiceBtn");
+  await page.fill("#fInvClient", "شركة النور");
+  await itemRows(page).first().locator(".inv-item-desc").fill("أتعاب");
+  await page.fill("#fInvPaid", "5000");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText(refusal);
+  await expect(toast(page)).toHaveClass(/error/);
+  await expect(page.locator("#modalOverlay")).toBeVisible();
+  expect((await stored(host)).invoices ?? []).toEqual([]);
+
+  // Paid exactly the total is paid; the same form then saves.
+  await itemRows(page).first().locator(".inv-item-price").fill("5000");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText("تم إنشاء الفاتورة بنجاح");
+  expect(await inPage(page, (t) => t.db().invoices[0])).toMatchObject({
+    totalAmount: 5000,
+    paidAmount: 5000,
+    status: "مدفوعة",
+  });
+
+  // An edit that lowers the total under what was paid is refused too, and the stored invoice stays.
+  await invoiceRows(page).first().locator('[data-action="editInvoice"]').click();
+  await itemRows(page).first().locator(".inv-item-price").fill("3000");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText(refusal);
+  await expect(page.locator("#modalOverlay")).toBeVisible();
+  expect(await inPage(page, (t) => t.db().invoices[0].totalAmount)).toBe(5000);
+  await page.click("#modalCancelBtn");
+  await page.click("#confirmYes");
+  await expect(page.locator("#modalOverlay")).toBeHidden();
+
+  // A movement of 0 without a word is nothing; an amount or a description alone is a movement.
+  await go(page, "finance");
+  const cases = [
+    { amount: "", desc: "", saved: false },
+    { amount: "0", desc: "   ", saved: false },
+    { amount: "0", desc: "طوابع", saved: true },
+    { amount: "20", desc: "", saved: true },
+  ];
+  for (const { amount, desc, saved } of cases) {
+    await page.click("#addTransBtn");
+    await page.fill("#fTransAmount", amount);
+    await page.fill("#fTransDesc", desc);
+    await page.click("#modalSaveBtn");
+    await expect(toastText(page)).toHaveText(saved ? "تم إضافة المعاملة" : "يرجى إدخال مبلغ المعاملة أو وصفها");
+    await expect(page.locator("#modalOverlay")).toBeVisible({ visible: !saved });
+    if (!saved) {
+      await page.click("#modalCancelBtn");
+      if (amount !== "" || desc !== "") await page.click("#confirmYes");
+      await expect(page.locator("#modalOverlay")).toBeHidden();
+    }
+  }
+  expect(await inPage(page, (t) => t.db().transactions.map((m) => [m.amount, m.description]))).toEqual([
+    ["20", ""],
+    ["0", "طوابع"],
+  ]);
 });

@@ -117,8 +117,11 @@ test.describe("generic dialog and confirmation", () => {
     expect(await page.evaluate(() => (window as unknown as { saves: string[] }).saves)).toEqual(["أحمد"]);
     await expect(overlay).toBeVisible();
 
-    // A click on the dark area closes the form, and its callback never runs again.
+    // A click on the dark area closes the form (after asking, since a name was typed), and its callback never
+    // runs again.
     await page.mouse.click(5, 300);
+    await expect(page.locator("#confirmMessage")).toHaveText("تجاهل التعديلات؟");
+    await page.locator("#confirmYes").click();
     await expect(overlay).toBeHidden();
     await page.evaluate(() => document.getElementById("modalSaveBtn")!.click());
     expect(await page.evaluate(() => (window as unknown as { saves: string[] }).saves)).toEqual(["أحمد"]);
@@ -185,6 +188,162 @@ test.describe("generic dialog and confirmation", () => {
     await page.evaluate(() => (window as unknown as { finish: () => void }).finish());
     await expect(page.locator("#modalOverlay")).toBeHidden();
     await expect(save).toBeEnabled();
+  });
+});
+
+test.describe("typed work, the first field and the keyboard", () => {
+  async function openForm(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const { kit, html } = window.kitTest;
+      const w = window as unknown as { saved: number };
+      w.saved = 0;
+      kit.openModal(
+        "نموذج",
+        html.html`<input id="fHidden" type="hidden" value="x"><input id="fRead" readonly value="T-0001">
+          <input id="fFirst"><div style="height: 2000px"></div><select id="fLast"><option>أ</option><option>ب</option></select>`,
+        () => {
+          w.saved++;
+          kit.closeModal();
+        },
+      );
+      // The form's own code fills a field after opening: that is no typed work.
+      (document.getElementById("fFirst") as HTMLInputElement).value = "مملوء";
+    });
+    await expect(page.locator("#modalOverlay")).toBeVisible();
+  }
+
+  const ways = [
+    { way: "the dark area", close: (page: Page) => page.mouse.click(5, 300) },
+    { way: "the ×", close: (page: Page) => page.locator("#modalCloseBtn").click() },
+    { way: "Cancel", close: (page: Page) => page.locator("#modalCancelBtn").click() },
+  ];
+  for (const { way, close } of ways) {
+    test(`${way} closes an untouched form at once, and asks before typed work goes`, async ({ page }) => {
+      await openPage(page);
+      const overlay = page.locator("#modalOverlay");
+      const confirm = page.locator("#confirmOverlay");
+      await openForm(page);
+      await close(page);
+      await expect(overlay).toBeHidden();
+      await expect(confirm).toBeHidden();
+
+      await openForm(page);
+      await page.locator("#fFirst").fill("أحمد");
+      await close(page);
+      await expect(confirm).toBeVisible();
+      await expect(page.locator("#confirmMessage")).toHaveText("تجاهل التعديلات؟");
+      await page.locator("#confirmNo").click();
+      await expect(overlay).toBeVisible();
+      await expect(page.locator("#fFirst")).toHaveValue("أحمد");
+      await close(page);
+      await page.locator("#confirmYes").click();
+      await expect(overlay).toBeHidden();
+
+      // Typing and putting the value back leaves nothing to lose; a choice in a list is typed work too.
+      await openForm(page);
+      await page.locator("#fFirst").fill("مملوء");
+      await close(page);
+      await expect(overlay).toBeHidden();
+      await openForm(page);
+      await page.locator("#fLast").selectOption("ب");
+      await close(page);
+      await expect(confirm).toBeVisible();
+      await page.locator("#confirmYes").click();
+      await expect(overlay).toBeHidden();
+    });
+  }
+
+  test("saving closes without asking; a view without a save never asks", async ({ page }) => {
+    await openPage(page);
+    await openForm(page);
+    await page.locator("#fFirst").fill("أحمد");
+    await page.locator("#modalSaveBtn").click();
+    await expect(page.locator("#modalOverlay")).toBeHidden();
+    await expect(page.locator("#confirmOverlay")).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { saved: number }).saved)).toBe(1);
+
+    await page.evaluate(() => window.kitTest.kit.openModal("عرض", window.kitTest.html.html`<input id="vSearch">`));
+    await page.locator("#vSearch").fill("بحث");
+    await page.locator("#modalCloseBtn").click();
+    await expect(page.locator("#modalOverlay")).toBeHidden();
+  });
+
+  test("every form opens at its top with the cursor in its first field, and Tab stays inside", async ({ page }) => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await openPage(page);
+    await openForm(page);
+    // The office scrolls the long form down and leaves it there.
+    await page.locator("#fLast").scrollIntoViewIfNeeded();
+    expect(await page.locator("#modalBody").evaluate((el) => el.scrollTop)).toBeGreaterThan(500);
+    await page.locator("#modalCancelBtn").click();
+    await openForm(page);
+    await expect(page.locator("#fFirst")).toBeFocused();
+    expect(await page.locator("#modalBody").evaluate((el) => el.scrollTop)).toBe(0);
+
+    // Round the dialog both ways: × (the first control), the fields, Cancel, Save, and back to ×.
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? "");
+    const order: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      order.push(await focused());
+    }
+    expect(order).toEqual(["fLast", "modalCancelBtn", "modalSaveBtn", "modalCloseBtn", "fRead", "fFirst"]);
+    const back: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Shift+Tab");
+      back.push(await focused());
+    }
+    expect(back).toEqual(["fRead", "modalCloseBtn", "modalSaveBtn"]);
+
+    // A question asked over the form holds the keyboard until it is answered.
+    await page.locator("#fFirst").fill("أحمد");
+    await page.locator("#modalCancelBtn").click();
+    await expect(page.locator("#confirmNo")).toBeFocused();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect(["confirmNo", "confirmYes"]).toContain(await focused());
+    }
+    await page.locator("#confirmNo").click();
+    await expect(page.locator("#modalCancelBtn")).toBeFocused();
+  });
+
+  test("at 1366×768 toasts never stand over a dialog's Save and Cancel, nor the banner over the studio's bar", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await openPage(page);
+    const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    // A tall form widened as the views are: its footer reaches the toasts' corner.
+    await page.evaluate(() => {
+      const { kit, html } = window.kitTest;
+      kit.openModal("نموذج", html.html`<div style="height: 3000px"></div>`, () => {});
+      document.getElementById("mainModal")!.style.maxWidth = "1300px";
+      for (let i = 0; i < 3; i++) kit.showToast("يرجى إدخال اسم الزبون واسم المستخدم وكلمة المرور", "error", 60_000);
+    });
+    const footer = (await page.locator("#modalFooter").boundingBox())!;
+    expect(footer.y + footer.height).toBeGreaterThan(700);
+    const toasts = page.locator("#toastContainer .toast");
+    await expect(toasts).toHaveCount(3);
+    for (const toast of await toasts.all()) expect(overlaps((await toast.boundingBox())!, footer)).toBe(false);
+
+    // The form closes: the toasts go back to their corner.
+    await page.evaluate(() => window.kitTest.kit.closeModal());
+    const holder = (await page.locator("#toastContainer").boundingBox())!;
+    expect(Math.round(768 - (holder.y + holder.height))).toBe(24);
+
+    await page.evaluate(() => {
+      document.getElementById("templateBuilderView")!.classList.remove("hidden");
+      window.kitTest.kit.showBanner(window.kitTest.html.html`<strong>تذكير:</strong> موعد اليوم`);
+    });
+    const banner = page.locator("#reminderBanner");
+    await expect(banner).toBeVisible();
+    // Until the slide-in has ended the banner's box is still moving.
+    await expect
+      .poll(async () => (await banner.boundingBox())!.x + (await banner.boundingBox())!.width)
+      .toBeGreaterThan(1340);
+    const bar = (await page.locator(".builder-header").boundingBox())!;
+    expect(overlaps((await banner.boundingBox())!, bar)).toBe(false);
   });
 });
 

@@ -242,6 +242,7 @@ test.describe("the address search", () => {
     await page.click("#geocodeBtn");
     await expect(page.locator("#geocodeBtn")).toBeDisabled();
     await page.click("#modalCancelBtn");
+    await page.click("#confirmYes");
     await rowOf(page, "كريم").locator('[data-action="editParty"]').click();
     await expect(page.locator("#fPartyName")).toHaveValue("كريم");
     await expect.poll(() => formMap(page)).not.toBeNull();

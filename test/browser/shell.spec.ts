@@ -52,8 +52,14 @@ test("the splash gives way to the login, and the first login sets the administra
   );
   expect(shownAfter).toBeGreaterThanOrEqual(1500);
   await expect(page.locator("#splashScreen")).toBeHidden();
+  // The built-in account has no password yet: the login screen says who logs in and how.
+  const hint = page.locator("#firstStartHint");
+  await expect(hint).toBeVisible();
+  await expect(hint).toHaveText("أول دخول: اسم المستخدم admin، وأول كلمة مرور تكتبها تصبح كلمة مروره.");
+  await expect(page.locator("#browserOnlyNote")).toBeHidden();
 
   await login(page, "admin", "كلمة-سر-1");
+  await expect(page.locator("#browserOnlyBanner")).toBeHidden();
   await expect(page.locator("#mainApp")).toBeVisible();
   await expect(page.locator("#currentUserName")).toHaveText("المدير");
   await expect(page.locator(".user-role")).toHaveText("محضر قضائي");
@@ -72,6 +78,7 @@ test("the splash gives way to the login, and the first login sets the administra
   // From now on only that password opens the account; a trailing blank is another name.
   await page.click("#logoutBtn");
   await expect(page.locator("#loginScreen")).toBeVisible();
+  await expect(hint).toBeHidden();
   for (const [username, password] of [
     ["admin", "wrong"],
     ["admin ", "كلمة-سر-1"],
@@ -90,6 +97,8 @@ test("the splash gives way to the login, and the first login sets the administra
 
 test("plain passwords of an older document are hashed at once and still log in", async ({ page }) => {
   const host = await office(page, olderDocument());
+  await page.locator("#loginScreen").waitFor({ state: "visible" });
+  await expect(page.locator("#firstStartHint")).toBeHidden();
   await expect
     .poll(async () => (await storedUsers(host)).map((u) => [u.password, typeof u.passwordHash]), { timeout: 5000 })
     .toEqual([
@@ -322,8 +331,14 @@ test("in browser-only mode the page keeps its data from one start of the host to
   const folders = tempHome();
   const first = await offices.serve({ homeDir: folders.home, appData: folders.appData });
   await page.goto(first.url);
+  const where =
+    "يعمل البرنامج في المتصفح دون التطبيق المكتبي: البيانات محفوظة في هذا المتصفح فقط، ولا تصل إلى بيانات المكتب على هذا الجهاز.";
+  await expect(page.locator("#browserOnlyNote")).toHaveText(where);
+  await expect(page.locator("#browserOnlyNote")).toBeVisible();
   await login(page, "admin", "first-pass");
   await expect(page.locator("#mainApp")).toBeVisible();
+  await expect(page.locator("#browserOnlyBanner")).toHaveText(where);
+  await expect(page.locator("#browserOnlyBanner")).toBeVisible();
   await first.quit();
 
   // The same data folder gives the same address, so this browser's storage of the page is still there.
@@ -334,4 +349,31 @@ test("in browser-only mode the page keeps its data from one start of the host to
   await expect(toast(page).locator(".toast-message")).toHaveText("اسم المستخدم أو كلمة المرور غير صحيحة");
   await login(page, "admin", "first-pass");
   await expect(page.locator("#mainApp")).toBeVisible();
+});
+
+test("at 768 px high the sidebar's items scroll inside it and the page shown keeps its item in view", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await office(page, olderDocument());
+  await login(page, "admin", "old-admin");
+  await expect(page.locator("#mainApp")).toBeVisible();
+  const nav = page.locator(".sidebar-nav");
+  const sizes = await nav.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+  expect(sizes.scroll).toBeGreaterThan(sizes.client);
+  // The footer with the logout stays on the screen.
+  const logout = (await page.locator("#logoutBtn").boundingBox())!;
+  expect(logout.y + logout.height).toBeLessThanOrEqual(768);
+
+  const inView = async (id: string) => {
+    const item = (await page.locator(`.nav-item[data-page="${id}"]`).boundingBox())!;
+    const list = (await nav.boundingBox())!;
+    return item.y >= list.y - 1 && item.y + item.height <= list.y + list.height + 1;
+  };
+  expect(await inView("imageresizer")).toBe(false);
+  await page.evaluate(() => window.shellTest.navigateTo("imageresizer"));
+  await expect(page.locator('.nav-item[data-page="imageresizer"]')).toHaveClass(/active/);
+  expect(await inView("imageresizer")).toBe(true);
+  await page.evaluate(() => window.shellTest.navigateTo("dashboard"));
+  expect(await inView("dashboard")).toBe(true);
 });

@@ -205,3 +205,34 @@ describe("the application window", () => {
     expect(log.some((l) => l.includes("could not be opened"))).toBe(false);
   });
 });
+
+describe("without a display", () => {
+  it("the host says so in one line of its own, in Arabic and English", async () => {
+    if (!browser) return;
+    const folders = tempHome();
+    const kept = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    let host: Awaited<ReturnType<typeof startHost>> | null = null;
+    try {
+      host = await startHost({
+        homeDir: folders.home,
+        appData: folders.appData,
+        machineIdentity: "no-display-test",
+        syncPort: 0,
+        onQuit: () => {},
+      });
+      if (!host.primary) throw new Error("expected the primary instance");
+      const url = host.url;
+      const lines = fs.readFileSync(logFilePath(folders.home), "utf8").trimEnd().split("\n");
+      const said = lines.filter((l) => l.includes("[Main]") && l.includes(url));
+      expect(said).toHaveLength(1);
+      expect(said[0]).toContain("لا توجد شاشة تُفتح عليها نافذة البرنامج");
+      expect(said[0]).toContain("No display to open the window on");
+      expect(lines.some((l) => l.includes("Failed to launch") || l.includes("Missing X server"))).toBe(false);
+    } finally {
+      Object.assign(process.env, Object.fromEntries(Object.entries(kept).filter(([, v]) => v !== undefined)));
+      if (host?.primary) await host.quit();
+    }
+  });
+});

@@ -3,7 +3,7 @@
 import { register } from "../../actions";
 import { documentRevision, listOf, type Row } from "../../db";
 import { html, type SafeHtml } from "../../html";
-import { byId, formatDate, formatMoney, getStatusClass, textOf } from "../../kit";
+import { byId, formatDate, formatMoney, getStatusClass, normalizeSearch, textOf } from "../../kit";
 import { createPager, type Pager, pageOf, showMoreRow } from "../../paging";
 import { EXECUTION, INSPECTION, NOTIFICATION, outcomeOf, type ProcedureKind, recipientOf } from "./kinds";
 
@@ -140,7 +140,7 @@ export function matchesFilters(kind: ProcedureKind, record: Row, filters: Proced
     if (filters.to !== "" && day > filters.to) return false;
   }
   if (filters.search === "") return true;
-  return searchTextOf(kind, record).includes(filters.search.toLowerCase());
+  return searchTextOf(kind, record).includes(normalizeSearch(filters.search));
 }
 
 // Lowering the searched texts of tens of thousands of records on every key costs more than the search itself,
@@ -158,7 +158,7 @@ function searchTextOf(kind: ProcedureKind, record: Row): string {
   if (text === undefined) {
     text = PAGES[kind.code]
       .searched(record)
-      .map((v) => textOf(v).toLowerCase())
+      .map((v) => normalizeSearch(v))
       .join(FIELD_BREAK);
     searchCache.texts.set(record, text);
   }
