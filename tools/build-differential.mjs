@@ -5,7 +5,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { appFolder, manifestPath } from "./lib/manifest.mjs";
+import { appFolder, manifestPath, programPath, readManifest } from "./lib/manifest.mjs";
+import { expectOutputs } from "./lib/outputs.mjs";
 import { guardSignals, interrupted, message, run } from "./lib/run.mjs";
 
 const EDITIONS = {
@@ -25,8 +26,10 @@ async function buildEdition(edition) {
     manifest.name = EDITIONS[edition].packageName;
     manifest.packaging.productName = EDITIONS[edition].productName;
     fs.writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+    const program = expectOutputs([programPath(readManifest(), "win32", "x64")], appFolder);
     console.log(`📦 Building ${edition} version...`);
     await run(process.execPath, [releaseScript], { cwd: appFolder });
+    program.made();
   } finally {
     console.log("♻️  Restoring the original package.json...");
     fs.writeFileSync(manifestPath, kept);

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { appFolder, readManifest } from "./lib/manifest.mjs";
+import { expectOutputs } from "./lib/outputs.mjs";
 import { guardSignals, message, run } from "./lib/run.mjs";
 
 const SOURCE = path.join(appFolder, "dist-final", "OrvelaApp-win32-x64");
@@ -88,6 +89,7 @@ async function buildInstaller() {
     const numeric = String(version).split(".").map(Number);
     if (numeric.length !== 3 || numeric.some((n) => !Number.isInteger(n) || n < 0))
       throw new Error(`version ${version} is not of the form major.minor.patch`);
+    const made = expectOutputs([path.join(output, SETUP_NAME)], output);
     await run("makensis", [
       "-V2",
       "-INPUTCHARSET",
@@ -101,9 +103,13 @@ async function buildInstaller() {
       SCRIPT,
     ]);
 
+    made.made();
+
     console.log("Moving back installer...");
     fs.mkdirSync(SETUP_FOLDER, { recursive: true });
+    const placed = expectOutputs([path.join(SETUP_FOLDER, SETUP_NAME)], appFolder);
     copyOver(path.join(output, SETUP_NAME), path.join(SETUP_FOLDER, SETUP_NAME));
+    placed.made();
 
     console.log("Cleaning up...");
     cleanUp();

@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { buildHost } from "./build-host.mjs";
+import { expectOutputs } from "./lib/outputs.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dist = path.join(root, "dist");
@@ -15,6 +16,10 @@ const copy = (from, to) => {
 };
 
 fs.rmSync(dist, { recursive: true, force: true });
+const page = expectOutputs(
+  ["renderer.js", "index.html"].map((file) => path.join(dist, "app", file)),
+  root,
+);
 
 await buildHost(dist);
 
@@ -56,3 +61,4 @@ for (const picture of fs.readdirSync(path.join(root, "node_modules", "leaflet", 
   );
 }
 fs.mkdirSync(lib, { recursive: true });
+page.made();

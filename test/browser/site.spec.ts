@@ -42,3 +42,50 @@ test("a narrow window shows only the logo and the small button in the header", a
   await page.setViewportSize({ width: 969, height: 800 });
   await expect(page.locator(".nav-links")).toBeVisible();
 });
+
+test("the page makes the product's claims that this build keeps, and none that it does not", async ({ page }) => {
+  await open(page, 1400, 900);
+  await expect(page).toHaveTitle("Qelvar | الحل الشامل لإدارة مكتبك");
+  const description = await page.locator('meta[name="description"]').getAttribute("content");
+  expect(description).toBe("نظام متكامل لإدارة مكتب المحضر القضائي - أتمتة الملفات، المالية، التبليغات، والمرفقات.");
+
+  const hero = page.locator("#hero");
+  await expect(hero.locator("h1")).toHaveText("أدر مكتبك بلمسة ذكاء وحداثة");
+  for (const claim of ["تنظيم كامل", "الحق التناسبي ومصاريف التنقل", "على الخريطة"])
+    await expect(hero.locator("p")).toContainText(claim);
+
+  await expect(page.locator(".notification")).toHaveText([
+    /تنبيه بموعد جلسة\s*الموعد: غداً في محكمة بئر مراد رايس/,
+    /تحصيل أتعاب جديد\s*الطالب: .+ - 15,000 د\.ج/,
+    /تبليغ منجز بنجاح\s*رقم المحضر: 2026\/045 - منجز/,
+  ]);
+
+  const cards = await page.$$eval(".feature-card", (all) =>
+    all.map((c) => [c.querySelector(".material-symbols-rounded")?.textContent, c.querySelector("h3")?.textContent]),
+  );
+  expect(cards).toEqual([
+    ["folder_managed", "إدارة الملفات الذكية"],
+    ["payments", "المالية والأتعاب المدمجة"],
+    ["location_on", "التتبع الجغرافي GPS"],
+    ["print", "طباعة بلمسة واحدة"],
+    ["devices", "توافق كامل"],
+    ["security", "أمان البيانات"],
+  ]);
+
+  const offer = (await page.locator(".offer-card li").allTextContents()).map((line) =>
+    line.replace("check", "").trim(),
+  );
+  expect(offer).toHaveLength(6);
+  for (const line of [
+    "إدارة غير محدودة للملفات",
+    "نظام الأرشفة والمرفقات كامل",
+    "المحاسبة والمالية المتقدمة",
+    "تسجيل المواقع الجغرافية GPS",
+  ])
+    expect(offer).toContain(line);
+
+  // The program needs Windows 10 or later and has no artificial intelligence; its printed records carry no QR code.
+  const text = await page.locator("body").innerText();
+  for (const untrue of ["ويندوز 7", "Windows 7", "ذكاء اصطناعي", "طباعة المحاضر بباركود QR"])
+    expect(text + description).not.toContain(untrue);
+});

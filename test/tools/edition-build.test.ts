@@ -6,9 +6,10 @@ import { appFolderWith, removeAppFolders, runScript } from "./run-script";
 afterAll(removeAppFolders);
 
 // Deliberately not what JSON.stringify would write: the restore must give these very bytes back.
-const MANIFEST = `{\r\n    "name": "orvela-officer-app",\r\n  "version": "1.8.1",\r\n  "packaging": {"productName": "OrvelaApp", "node": "22.24.0"},\r\n  "description": "برنامج إدارة مكتب المحضر القضائي"\r\n}`;
+const MANIFEST = `{\r\n    "name": "orvela-officer-app",\r\n  "version": "1.8.1",\r\n  "packaging": {"productName": "OrvelaApp", "executableName": "OrvelaApp", "node": "22.24.0", "outputDir": "dist-final"},\r\n  "description": "برنامج إدارة مكتب المحضر القضائي"\r\n}`;
 
-// Stands in for the packaging run: notes the manifest it was given, then does what FAKE_RELEASE asks.
+// Stands in for the packaging run: notes the manifest it was given, then does what FAKE_RELEASE asks, else makes
+// the edition's program.
 const FAKE_RELEASE = `
 import fs from "node:fs";
 import path from "node:path";
@@ -21,6 +22,10 @@ if (mode === "fail:" + manifest.name) process.exit(1);
 if (mode === "hang") {
   fs.writeFileSync(path.join(app, "started"), "");
   setInterval(() => {}, 1000);
+} else if (mode !== "nothing") {
+  const folder = path.join(app, "dist-final", manifest.packaging.productName + "-win32-x64");
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(folder, "OrvelaApp.exe"), "MZ");
 }
 `;
 
@@ -56,6 +61,13 @@ describe("build-differential", () => {
       code: 1,
       built: [SINGLE],
     },
+    {
+      name: "a first edition that made no program stops the run",
+      args: [],
+      env: { FAKE_RELEASE: "nothing" },
+      code: 1,
+      built: [SINGLE],
+    },
   ])("$name, the manifest byte for byte as it was", async ({ args, env, code, built }) => {
     const app = office();
     const { finished } = runScript(app, "build-differential.mjs", args, env);
@@ -65,6 +77,8 @@ describe("build-differential", () => {
     expect(fs.readFileSync(path.join(app, "package.json"), "utf8")).toBe(MANIFEST);
     expect(result.stdout).toContain(`🚀 Starting build for mode: ${built[0] === SINGLE ? "SINGLE" : "OFFICE"}...`);
     if (code !== 0) expect(result.stderr).toContain("SINGLE build failed");
+    for (const [, product] of built)
+      expect(fs.existsSync(path.join(app, "dist-final", `${product}-win32-x64`, "OrvelaApp.exe"))).toBe(code === 0);
   });
 
   it("fails without touching a manifest that has no packaging section", async () => {

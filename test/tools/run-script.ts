@@ -7,10 +7,15 @@ export const repoTools = path.resolve(__dirname, "..", "..", "tools");
 
 const made: string[] = [];
 
-/** A throw-away application folder holding copies of the named release scripts and their helpers. */
-export function appFolderWith(scripts: string[]): string {
-  const app = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-tools-"));
-  made.push(app);
+/**
+ * A throw-away application folder holding copies of the named release scripts and their helpers; `under` names
+ * the folders, inside the temporary one, that the application folder is to be.
+ */
+export function appFolderWith(scripts: string[], under = ""): string {
+  const top = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-tools-"));
+  made.push(top);
+  const app = path.join(top, under);
+  fs.mkdirSync(app, { recursive: true });
   fs.cpSync(path.join(repoTools, "lib"), path.join(app, "tools", "lib"), { recursive: true });
   for (const script of scripts) fs.copyFileSync(path.join(repoTools, script), path.join(app, "tools", script));
   return app;

@@ -19,3 +19,7 @@ export function readManifest() {
 /** The folder of one packaged target, e.g. dist-final/OrvelaApp-win32-x64. */
 export const targetFolder = (manifest, platform, arch) =>
   path.join(appFolder, manifest.packaging.outputDir, `${manifest.packaging.productName}-${platform}-${arch}`);
+
+/** The program of one packaged target, e.g. dist-final/OrvelaApp-win32-x64/OrvelaApp.exe. */
+export const programPath = (manifest, platform, arch) =>
+  path.join(targetFolder(manifest, platform, arch), `${manifest.packaging.executableName}.exe`);
