@@ -3,7 +3,7 @@ import { register } from "../actions";
 import { addActivity, addRecord, deleteRecord, findCaseByFileNum, findRecord, genId, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
 import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../kit";
-import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount } from "../money";
+import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../money";
 import { requireAdmin } from "../session";
 import { caseFileOptions } from "./case_choices";
 import { type FeeRecord, feeBaseOf, takeNextFeeNum } from "./fee_record";
@@ -87,13 +87,27 @@ function readFeeForm(): FeeFormValues {
   };
 }
 
+/** A receipt cannot say more was paid than it is for: the form is refused with a word on what to mend. */
+function feeAmountsProblem(values: FeeFormValues): string | null {
+  const paid = toCentimes(values.paidAmount);
+  if (paid > 0 && paid > toCentimes(values.totalAmount))
+    return "المبلغ المسدد أكبر من المبلغ الإجمالي للأتعاب، يرجى تصحيحه";
+  return null;
+}
+
 // ---- Add, edit, delete ---------------------------------------------------------------------------------------
 
 /** Open to every user: a secretary records fees, she only may not read the register. */
 export function addFee(): void {
   openModal("تسجيل أتعاب جديدة", getFeeFormHTML(), () => {
+    const values = readFeeForm();
+    const problem = feeAmountsProblem(values);
+    if (problem) {
+      showToast(problem, "error");
+      return;
+    }
     const num = takeNextFeeNum();
-    const receipt: FeeRecord = { id: genId(), num, ...readFeeForm(), date: new Date().toISOString(), attachments: [] };
+    const receipt: FeeRecord = { id: genId(), num, ...values, date: new Date().toISOString(), attachments: [] };
     addRecord("fees", receipt);
     saveDB(true, "fees", receipt);
     closeModal();
@@ -114,7 +128,13 @@ export function editFee(id: unknown): void {
       showToast("لم تعد هذه الأتعاب موجودة، لم يتم حفظ التعديل", "error");
       return;
     }
-    Object.assign(target, readFeeForm());
+    const values = readFeeForm();
+    const problem = feeAmountsProblem(values);
+    if (problem) {
+      showToast(problem, "error");
+      return;
+    }
+    Object.assign(target, values);
     saveDB(true, "fees", target);
     closeModal();
     refreshFeesIfShown();

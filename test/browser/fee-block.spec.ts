@@ -206,6 +206,7 @@ test("offline, the distance tools say that the map service cannot be reached and
   await field(page, "Exec", "TravelDistance").fill("42");
   await expect(field(page, "Exec", "TravelDistance")).toHaveValue("42");
   await page.click("#modalCancelBtn");
+  await page.click("#confirmYes");
 
   // The travel line of an invoice.
   await page.click('.nav-item[data-page="invoices"]');

@@ -363,3 +363,37 @@ test("a secretary records fees but gets no figure and no receipt, and a logout e
   await expect(page.locator("#feesBody")).toBeEmpty();
   expect(await figures(page)).toEqual(["***", "***", "***"]);
 });
+
+test("a receipt paid above its total is refused, new or edited, and nothing is stored", async ({ page }) => {
+  const host = await feesPage(page, {
+    fees: [
+      { id: "f1", num: "F-0001", fileNum: "", clientName: "أ", baseAmount: 3000, totalAmount: 3000, paidAmount: 1000 },
+    ],
+    counters: { feeNum: 1 },
+  });
+  const refusal = "المبلغ المسدد أكبر من المبلغ الإجمالي للأتعاب، يرجى تصحيحه";
+  await page.click("#addFeeBtn");
+  await page.fill("#fFeeClient", "شركة النور");
+  await page.fill("#fFeeTotal", "0");
+  await page.fill("#fFeePaid", "5000");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText(refusal);
+  await expect(page.locator("#modalOverlay")).toBeVisible();
+  // The same form with the payment mended goes through.
+  await page.fill("#fFeeTotal", "5000");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText("تم تسجيل الأتعاب بنجاح");
+
+  await rowOf(page, "F-0001").locator('button[title="تعديل"]').click();
+  await page.fill("#fFeePaid", "3000.01");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText(refusal);
+  await expect
+    .poll(async () => ((await stored(host)).fees as Row[]).map((f) => [f.num, f.totalAmount, f.paidAmount]).sort(), {
+      timeout: 5000,
+    })
+    .toEqual([
+      ["F-0001", 3000, 1000],
+      ["F-0002", 5000, 5000],
+    ]);
+});
