@@ -4,7 +4,7 @@
 import { register } from "../actions";
 import { documentRevision, listOf, type Row } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, localDayOf, setQuickFilterRenderer, textOf } from "../kit";
+import { byId, formatDate, formatMoney, getStatusClass, localDayOf, ltr, setQuickFilterRenderer, textOf } from "../kit";
 import { subtractMoney, sumMoney, toCentimes } from "../money";
 import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 import { currentUser, isAdmin, onLogout } from "../session";
@@ -186,11 +186,11 @@ function ledgerRow(row: LedgerRow): SafeHtml {
   // A moment is shown as its local day through the shared day format, which a moment would not reuse.
   const day = localDayOf(row.date);
   return html`<tr>
-    <td>${textOf(row.num)}</td>
+    <td>${ltr(row.num)}</td>
     <td><span class="status-badge ${getStatusClass(type)}">${type}</span></td>
     <td>${textOf(row.description)}</td>
     <td>${formatMoney(row.amount)}</td>
-    <td>${textOf(row.fileNum) || "-"}</td>
+    <td>${textOf(row.fileNum) ? ltr(row.fileNum) : "-"}</td>
     <td>${formatDate(day || row.date)}</td>
     <td class="actions-cell">${ROW_ACTIONS[row.source](textOf(row.id))}</td>
   </tr>`;
