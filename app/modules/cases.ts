@@ -19,10 +19,10 @@ import {
   closeModal,
   formatDate,
   getStatusClass,
+  ltr,
   openModal,
   showConfirm,
   showToast,
-  ltr,
   textOf,
   todayISO,
 } from "../kit";
