@@ -8,6 +8,7 @@ import {
   closeModal,
   formatDate,
   hideBanner,
+  ltrRuns,
   openModal,
   showBanner,
   showConfirm,
@@ -185,8 +186,8 @@ export function renderDayAppointments(): void {
       : html`${items.map(
           (a) => html`<div class="appt-item">
             <div class="appt-info">
-              <div class="appt-title">${textOf(a.title)}</div>
-              <div class="appt-time">${textOf(a.time)} - ${textOf(a.description)}</div>
+              <div class="appt-title">${ltrRuns(a.title)}</div>
+              <div class="appt-time">${textOf(a.time)} - ${ltrRuns(a.description)}</div>
             </div>
             <button type="button" class="action-btn delete-btn" title="حذف" data-action="deleteAppt" data-id="${a.id}"><span class="material-symbols-rounded">delete</span></button>
           </div>`,

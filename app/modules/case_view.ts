@@ -3,12 +3,13 @@
 import { register } from "../actions";
 import { findRecord, listOf, type Row } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, openModal, textOf } from "../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, openModal, textOf } from "../kit";
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../session";
 import { getAttachmentsHTML } from "./attachments";
 import type { CaseRecord } from "./cases";
 
 const orDash = (value: unknown) => textOf(value) || "-";
+const ltrOrDash = (value: unknown) => (textOf(value) ? ltr(value) : "-");
 
 // A date that cannot be read sorts after every dated entry; read once per drawing, not in the comparator.
 function newestFirst<T>(items: T[], dateOf: (item: T) => unknown): T[] {
@@ -32,8 +33,8 @@ function detail(label: string, value: SafeHtml | string, wide = false): SafeHtml
 
 function detailsTab(c: CaseRecord): SafeHtml {
   return html`<div class="details-grid">
-      ${detail("رقم الملف (مشروع)", textOf(c.fileNum))}
-      ${detail("رقم المحضر (قضائي)", orDash(c.caseNum))}
+      ${detail("رقم الملف (مشروع)", ltr(c.fileNum))}
+      ${detail("رقم المحضر (قضائي)", ltrOrDash(c.caseNum))}
       ${detail("نوع الإجراء", textOf(c.type))}
       ${detail("الحالة", html`<span class="status-badge ${getStatusClass(c.status)}">${c.status}</span>`)}
       ${detail("الطالب", orDash(c.plaintiff))}
@@ -61,7 +62,7 @@ function proceduresTab(fileNum: string): SafeHtml {
   return html`<div class="item-list">${newestFirst(records, (x) => x.r.date).map(({ r, kind }) => {
     const outcome = textOf(r.result) || textOf(r.status) || "-";
     return html`<div class="list-item">
-      <div class="list-item-head"><strong>${kind} رقم: ${r.num}</strong><span class="status-badge ${getStatusClass(outcome)}">${outcome}</span></div>
+      <div class="list-item-head"><strong>${kind} رقم: ${ltr(r.num)}</strong><span class="status-badge ${getStatusClass(outcome)}">${outcome}</span></div>
       <div>النوع: ${orDash(r.type)}</div>
       <div>المبلغ: ${formatMoney(r.amount)}</div>
       <div>التاريخ: ${formatDate(r.date)}</div>
@@ -78,7 +79,7 @@ function financeTab(fileNum: string): SafeHtml {
   if (invoices.length === 0) return html`<p class="muted empty-line">لا توجد فواتير أو كشوف مرتبطة بهذا الملف</p>`;
   return html`<div class="item-list">${newestFirst(invoices, (i) => i.date).map(
     (i) => html`<div class="list-item invoice-item">
-      <div class="list-item-head"><strong>فاتورة عادية رقم: ${i.invoiceNum}</strong><span class="status-badge ${getStatusClass(i.status)}">${i.status}</span></div>
+      <div class="list-item-head"><strong>فاتورة عادية رقم: ${ltr(i.invoiceNum)}</strong><span class="status-badge ${getStatusClass(i.status)}">${i.status}</span></div>
       <div>الإجمالي: ${formatMoney(i.totalAmount)}</div>
       <div>المدفوع: ${formatMoney(i.paidAmount)}</div>
       <div>التاريخ: ${formatDate(i.date)}</div>

@@ -19,6 +19,7 @@ import {
   closeModal,
   formatDate,
   getStatusClass,
+  ltr,
   normalizeSearch,
   openModal,
   showConfirm,
@@ -121,8 +122,8 @@ function rowButton(action: string, icon: string, title: string, id: string, dang
 function caseRow(c: CaseRecord): SafeHtml {
   const id = textOf(c.id);
   return html`<tr>
-    <td><span class="badge-file">${c.fileNum}</span></td>
-    <td>${textOf(c.caseNum) || "-"}</td>
+    <td><span class="badge-file">${ltr(c.fileNum)}</span></td>
+    <td>${textOf(c.caseNum) ? ltr(c.caseNum) : "-"}</td>
     <td>${c.type}</td>
     <td class="parties-cell"><div><strong>ط:</strong> ${textOf(c.plaintiff) || "-"}</div><div class="muted"><strong>م:</strong> ${textOf(c.defendant) || "-"}</div></td>
     <td>${textOf(c.court) || "-"}</td>

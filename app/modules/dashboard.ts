@@ -13,7 +13,7 @@ import {
 } from "chart.js";
 import { db, listOf, type Row } from "../db";
 import { html } from "../html";
-import { byId, CASE_STATUSES, formatDate, formatMoney, hideBanner, showBanner, textOf, todayISO } from "../kit";
+import { byId, CASE_STATUSES, formatDate, formatMoney, hideBanner, ltr, showBanner, textOf, todayISO } from "../kit";
 import { fromCentimes, sumMoney, toCentimes } from "../money";
 import { currentUser, isAdmin, onLogout } from "../session";
 import { type AppointmentRecord, appointmentsOn, nextDay } from "./calendar";
@@ -195,7 +195,7 @@ export function renderNotifDropdown(): void {
           ${pending.map(
             (n) => html`<li class="notif-item">
               <span class="material-symbols-rounded">notifications_active</span>
-              <div><div class="notif-item-title">تبليغ قيد الانجاز: ${textOf(n.num) || "-"}</div><small>${[textOf(n.recipient) || textOf(n.servedFor), n.date ? formatDate(n.date) : ""].filter(Boolean).join(" - ")}</small></div>
+              <div><div class="notif-item-title">تبليغ قيد الانجاز: ${textOf(n.num) ? ltr(n.num) : "-"}</div><small>${[textOf(n.recipient) || textOf(n.servedFor), n.date ? formatDate(n.date) : ""].filter(Boolean).join(" - ")}</small></div>
             </li>`,
           )}
           ${todays.map((a) => appt(a, "موعد اليوم"))}

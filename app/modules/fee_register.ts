@@ -4,7 +4,7 @@
 import { register } from "../actions";
 import { listOf } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, normalizeSearch, textOf, toLocalISODate } from "../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf, toLocalISODate } from "../kit";
 import { subtractMoney, sumMoney } from "../money";
 import { createPager, debounce, pageOf, showMoreRow } from "../paging";
 import { currentUser, isAdmin } from "../session";
@@ -92,8 +92,8 @@ function feeRow(r: FeeRecord): SafeHtml {
   const id = textOf(r.id);
   const remaining = feeRemainingOf(r);
   return html`<tr>
-    <td><strong>${r.num}</strong></td>
-    <td>${textOf(r.fileNum) || "-"}</td>
+    <td><strong>${ltr(r.num)}</strong></td>
+    <td>${textOf(r.fileNum) ? ltr(r.fileNum) : "-"}</td>
     <td>${textOf(r.clientName) || "-"}</td>
     <td>${formatMoney(r.totalAmount)}</td>
     <td>${formatMoney(r.paidAmount)}</td>

@@ -46,8 +46,8 @@ export function getFeeViewHTML(r: FeeRecord): SafeHtml {
   const attachments = Array.isArray(r.attachments) ? r.attachments : [];
   const notes = textOf(r.notes);
   return html`<div class="details-grid fee-details">
-      ${item("رقم الوصل", textOf(r.num))}
-      ${item("رقم الملف", textOf(r.fileNum) || "-")}
+      ${item("رقم الوصل", ltr(r.num))}
+      ${item("رقم الملف", textOf(r.fileNum) ? ltr(r.fileNum) : "-")}
       ${item("الطالب", textOf(r.clientName), "full-width")}
       ${right !== 0 || travel !== 0 ? item("المبلغ الأساسي", formatMoney(feeBaseOf(r))) : ""}
       ${right !== 0 ? item("الحق التناسبي", html`<strong class="fee-emphasis">${formatMoney(right)}</strong>`) : ""}

@@ -3,7 +3,17 @@
 import { register } from "../actions";
 import { addRecord, db, deleteRecord, findRecord, genId, type Row, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, openModal, setModalFooterActions, showConfirm, showToast, textOf } from "../kit";
+import {
+  byId,
+  closeModal,
+  formatDate,
+  ltr,
+  openModal,
+  setModalFooterActions,
+  showConfirm,
+  showToast,
+  textOf,
+} from "../kit";
 import { createPager, pageOf } from "../paging";
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, onLogout, requireAdmin } from "../session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "./attachments";
@@ -30,7 +40,7 @@ function employeeCard(e: Row): SafeHtml {
     <h3 class="employee-name">${fullName(e)}</h3>
     <p class="employee-position">${textOf(e.position) || "موظف"}</p>
     <p class="employee-line">توظيف: ${formatDate(e.hireDate)}</p>
-    <p class="employee-line">SSN: ${textOf(e.ssn) || "-"}</p>
+    <p class="employee-line">SSN: ${textOf(e.ssn) ? ltr(e.ssn) : "-"}</p>
     <div class="employee-actions">${[
       cardButton("viewEmployee", "visibility", "عرض الملف", id),
       cardButton("printWorkCard", "badge", "بطاقة العمل", id),
@@ -154,7 +164,7 @@ export function deleteEmployee(id: unknown): void {
 
 // ---- The profile view ------------------------------------------------------------------------------------------
 
-function detail(label: string, value: string): SafeHtml {
+function detail(label: string, value: SafeHtml | string): SafeHtml {
   return html`<div class="detail-item"><span class="detail-label">${label}</span><span class="detail-value">${value}</span></div>`;
 }
 
@@ -169,7 +179,7 @@ function profileHTML(e: EmployeeRecord): SafeHtml {
         <p class="muted profile-position">${textOf(e.position) || "بدون وظيفة محددة"}</p>
         <div class="detail-grid">
           ${detail("تاريخ الميلاد", formatDate(e.birthDate))}
-          ${detail("رقم الضمان", textOf(e.ssn) || "-")}
+          ${detail("رقم الضمان", textOf(e.ssn) ? ltr(e.ssn) : "-")}
           ${detail("تاريخ التوظيف", formatDate(e.hireDate))}
           ${detail("تاريخ الخروج", textOf(e.exitDate) ? formatDate(e.exitDate) : "مازال في الخدمة")}
         </div>

@@ -19,10 +19,10 @@ export function photoHTML(photo: unknown, placeholder: string, id?: string): Saf
   return id ? html`<img id="${id}" src="${src}" alt="">` : html`<img src="${src}" alt="">`;
 }
 
-function textField(id: string, label: string, placeholder: string, value: unknown): SafeHtml {
+function textField(id: string, label: string, placeholder: string, value: unknown, leftToRight = false): SafeHtml {
   return html`<div class="form-group">
     <label for="${id}">${label}</label>
-    <input type="text" id="${id}" class="form-control" placeholder="${placeholder}" value="${textOf(value)}">
+    <input type="text" id="${id}" class="form-control" placeholder="${placeholder}" value="${textOf(value)}"${leftToRight ? html` dir="ltr"` : ""}>
   </div>`;
 }
 
@@ -53,7 +53,7 @@ export function getEmployeeFormHTML(employee: Partial<EmployeeRecord> = {}): Saf
       ${dateField("fEmpHireDate", "تاريخ التوظيف", e.hireDate)}
       ${dateField("fEmpExitDate", "تاريخ الخروج (إن وجد)", e.exitDate)}
     </div>
-    ${textField("fEmpSSN", "رقم الضمان الاجتماعي", "00000000000", e.ssn)}
+    ${textField("fEmpSSN", "رقم الضمان الاجتماعي", "00000000000", e.ssn, true)}
     <div class="form-group">
       <span class="field-label">المرفقات</span>
       <button type="button" class="btn btn-secondary btn-sm" data-action="addAttachmentToForm"><span class="material-symbols-rounded">attach_file</span> إضافة مرفق</button>

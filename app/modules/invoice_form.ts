@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, getSetting, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, openModal, showConfirm, showToast, textOf, todayISO } from "../kit";
+import { byId, closeModal, ltr, openModal, showConfirm, showToast, textOf, todayISO } from "../kit";
 import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount } from "../money";
 import { requireAdmin } from "../session";
 import { currentFormAttachments, getFormAttachmentsHTML, setFormAttachments } from "./attachments";
@@ -56,7 +56,7 @@ function officeBlock(): SafeHtml {
   const lines = [
     getSetting("jurisdiction"),
     getSetting("officeAddress"),
-    getSetting("phone") ? `هاتف: ${getSetting("phone")}` : "",
+    getSetting("phone") ? html`هاتف: ${ltr(getSetting("phone"))}` : "",
   ].filter((line) => textOf(line) !== "");
   return html`<div class="invoice-office">
     <span class="invoice-badge"><span class="material-symbols-rounded">gavel</span></span>

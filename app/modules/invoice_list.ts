@@ -10,6 +10,7 @@ import {
   formatMoney,
   getStatusClass,
   localDayOf,
+  ltr,
   normalizeSearch,
   setQuickFilterRenderer,
   showToast,
@@ -125,7 +126,7 @@ function listRow(row: Row): SafeHtml {
         iconButton("deleteInvoice", "delete", "حذف", id, "danger"),
       ];
   return html`<tr>
-    <td><strong>${textOf(num)}</strong></td>
+    <td><strong>${ltr(num)}</strong></td>
     <td>${client}${layout}</td>
     <td>${formatMoney(row.totalAmount)}</td>
     <td>${formatMoney(row.paidAmount)}</td>

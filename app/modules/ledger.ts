@@ -10,6 +10,7 @@ import {
   formatMoney,
   getStatusClass,
   localDayOf,
+  ltr,
   normalizeSearch,
   setQuickFilterRenderer,
   textOf,
@@ -195,11 +196,11 @@ function ledgerRow(row: LedgerRow): SafeHtml {
   // A moment is shown as its local day through the shared day format, which a moment would not reuse.
   const day = localDayOf(row.date);
   return html`<tr>
-    <td>${textOf(row.num)}</td>
+    <td>${ltr(row.num)}</td>
     <td><span class="status-badge ${getStatusClass(type)}">${type}</span></td>
     <td>${textOf(row.description)}</td>
     <td>${formatMoney(row.amount)}</td>
-    <td>${textOf(row.fileNum) || "-"}</td>
+    <td>${textOf(row.fileNum) ? ltr(row.fileNum) : "-"}</td>
     <td>${formatDate(day || row.date)}</td>
     <td class="actions-cell">${ROW_ACTIONS[row.source](textOf(row.id))}</td>
   </tr>`;

@@ -4,7 +4,7 @@
 import { register } from "../actions";
 import { addRecord, deleteRecord, findRecord, genId, type Row, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, formatDate, openModal, showConfirm, showToast, textOf } from "../kit";
+import { byId, closeModal, formatDate, ltr, openModal, showConfirm, showToast, textOf } from "../kit";
 import { createPager, pageOf, showMoreRow } from "../paging";
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, onLogout, requireAdmin } from "../session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "./attachments";
@@ -35,6 +35,14 @@ export let isOfficeMgmtInit = false;
 export const mgmtPager = createPager();
 
 let navigate: (page: string) => void = () => {};
+
+/**
+ * A value as the screen shows it: a receipt number or a period typed in Latin letters and digits ("2025-T1",
+ * "R-0042") or in digit groups ("0042 17") keeps its written order; Arabic text, amounts and dates follow the line.
+ */
+function cellOf(value: string): string | SafeHtml {
+  return /[A-Za-z]|\d\s+\d/.test(value) && !/[\u0600-\u06ff]/.test(value) ? ltr(value) : value;
+}
 
 /** A collection read from markup or a caller, checked; a missing one stands for the current tab. */
 function collectionOf(collection: unknown): MgmtCollection | null {
@@ -80,7 +88,7 @@ export function renderOfficeMgmt(): void {
   const { shown, rest } = pageOf(rows, mgmtPager);
   body.innerHTML = html`${shown.map(
     (row) => html`<tr>
-      ${tabCells(tab, row).map((cell) => html`<td>${cell}</td>`)}
+      ${tabCells(tab, row).map((cell) => html`<td>${cellOf(cell)}</td>`)}
       <td><div class="action-btns">${[
         rowButton("viewMgmtRecord", "visibility", "عرض", row),
         rowButton("editMgmtRecord", "edit", "تعديل", row),
@@ -203,7 +211,7 @@ function viewHTML(r: MgmtRecord, collection: MgmtCollection): SafeHtml {
     </div>
     <div class="detail-grid">${recordDetails(collection, r).map(
       ([label, value]) =>
-        html`<div class="detail-item"><span class="detail-label">${label}</span><span class="detail-value">${value}</span></div>`,
+        html`<div class="detail-item"><span class="detail-label">${label}</span><span class="detail-value">${cellOf(value)}</span></div>`,
     )}</div>
     ${collection === "officeAccred" ? html`<h4 class="list-heading">قائمة الوثائق</h4>${documentsHTML(r)}` : ""}
     <div class="attachments-box">

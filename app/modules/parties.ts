@@ -18,6 +18,7 @@ import {
   closeModal,
   formatDate,
   formatMoney,
+  ltr,
   normalizeSearch,
   openModal,
   showConfirm,
@@ -185,7 +186,7 @@ function partyRow(p: PartyRecord, role: RoleEntry | undefined): SafeHtml {
     <td><span class="status-badge ${role?.role === "طالب" ? "status-new" : "status-processing"}">${role?.role ?? "-"}</span></td>
     <td>${role?.procedureType || "-"}</td>
     <td>${role?.date ? formatDate(role.date) : "-"}</td>
-    <td>${role?.fileNum ? html`<span class="badge-file">${role.fileNum}</span>` : html`<span class="faded">-</span>`}</td>
+    <td>${role?.fileNum ? html`<span class="badge-file">${ltr(role.fileNum)}</span>` : html`<span class="faded">-</span>`}</td>
     <td class="actions-cell">
       <button type="button" class="btn-icon" title="عرض" data-action="viewPartyDetails" data-id="${p.id}"><span class="material-symbols-rounded">visibility</span></button>
       <button type="button" class="btn-icon" title="تعديل" data-action="editParty" data-id="${p.id}"><span class="material-symbols-rounded">edit</span></button>
@@ -463,9 +464,9 @@ export function partyProcedures(name: string): ProcedureItem[] {
   return found.sort((a, b) => (a.time === b.time ? 0 : a.time > b.time ? -1 : 1)).map((f) => f.item);
 }
 
-function detail(label: string, value: unknown, asStored = false): SafeHtml {
+function detail(label: string, value: unknown, asStored = false, leftToRight = false): SafeHtml {
   const t = textOf(value);
-  return html`<div class="detail-item"><span class="detail-label">${label}</span><span class="detail-value">${asStored || t !== "" ? t : "-"}</span></div>`;
+  return html`<div class="detail-item"><span class="detail-label">${label}</span><span class="detail-value">${asStored || t !== "" ? (leftToRight ? ltr(t) : t) : "-"}</span></div>`;
 }
 
 function proceduresTab(p: PartyRecord): SafeHtml {
@@ -478,7 +479,7 @@ function proceduresTab(p: PartyRecord): SafeHtml {
       ? html`<div class="item-list">${procedures.map(
           (r) => html`<div class="list-item">
             <div class="list-item-head"><span class="tag">${r.num ? "إجراء" : "غير معروف"}</span><span class="muted">${formatDate(r.date)}</span></div>
-            <div>${r.num} - ${r.outcome}${r.fileNum ? ` (ملف: ${r.fileNum})` : ""}</div>
+            <div>${ltr(r.num)} - ${r.outcome}${r.fileNum ? html` (ملف: ${ltr(r.fileNum)})` : ""}</div>
           </div>`,
         )}</div>`
       : html`<p class="muted empty-line">لا توجد إجراءات مسجلة لهذا الطرف</p>`
@@ -487,7 +488,7 @@ function proceduresTab(p: PartyRecord): SafeHtml {
       ? html`<h4 class="list-heading">الفواتير</h4><div class="item-list">${invoices.map(
           (i) => html`<div class="list-item invoice-item">
             <div class="list-item-head"><span class="tag">فاتورة</span><span class="muted">${formatDate(i.date)}</span></div>
-            <div>${textOf(i.invoiceNum)} - المبلغ: ${formatMoney(i.totalAmount)} (${textOf(i.status)})</div>
+            <div>${ltr(i.invoiceNum)} - المبلغ: ${formatMoney(i.totalAmount)} (${textOf(i.status)})</div>
           </div>`,
         )}</div>`
       : ""
@@ -506,8 +507,8 @@ export function viewPartyDetails(id: unknown): void {
       <div class="details-grid">
         ${detail("الاسم الكامل", p.name, true)}
         ${detail("النوع", p.type, true)}
-        ${detail("الهاتف", p.phone)}
-        ${detail("رقم الهوية", p.idNum)}
+        ${detail("الهاتف", p.phone, false, true)}
+        ${detail("رقم الهوية", p.idNum, false, true)}
       </div>
       <fieldset class="form-section">
         <legend><span class="material-symbols-rounded">home_pin</span> العنوان التفصيلي</legend>

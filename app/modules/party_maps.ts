@@ -6,7 +6,7 @@ import { register } from "../actions";
 import { findRecord } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, type SafeHtml } from "../html";
-import { byId, currentDialog, onDialogEnd, showToast, textOf } from "../kit";
+import { byId, currentDialog, ltr, onDialogEnd, showToast, textOf } from "../kit";
 import { fetchServiceAnswer, MAP_SERVICE_UNREACHABLE, serviceUrl } from "../services";
 import { buildFullAddress, type PartyRecord } from "./parties";
 
@@ -256,7 +256,8 @@ export async function geocodeAddress(): Promise<boolean> {
         L,
         map,
         best.position,
-        html`<b>الموقع المحدد</b><br>${name}<br><small>اسحب العلامة لضبط الموقع بدقة</small>`,
+        // The map service often answers in French: its commas and postcode keep their written order.
+        html`<b>الموقع المحدد</b><br>${/[\u0600-\u06ff]/.test(name) ? name : ltr(name)}<br><small>اسحب العلامة لضبط الموقع بدقة</small>`,
       );
     }
     showToast("تم تحديد الموقع بنجاح! يمكنك سحب العلامة لتعديل الموقع");

@@ -3,7 +3,7 @@
 import { register } from "../../actions";
 import { documentRevision, listOf, type Row } from "../../db";
 import { html, type SafeHtml } from "../../html";
-import { byId, formatDate, formatMoney, getStatusClass, normalizeSearch, textOf } from "../../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf } from "../../kit";
 import { createPager, type Pager, pageOf, showMoreRow } from "../../paging";
 import { EXECUTION, INSPECTION, NOTIFICATION, outcomeOf, type ProcedureKind, recipientOf } from "./kinds";
 
@@ -55,7 +55,7 @@ const PAGES: Record<ProcedureKind["code"], ListPage> = {
       empty: "notifEmpty",
     },
     searched: (r) => [r.plaintiff, recipientOf(r), r.address, r.fileNum, r.num, r.notes],
-    cells: (r) => html`<td>${textOf(r.num)}</td>
+    cells: (r) => html`<td>${ltr(r.num)}</td>
       <td>${orDash(r.plaintiff)}</td>
       <td>${recipientOf(r) || "-"}</td>
       <td>${formatDate(r.date)}</td>
@@ -79,7 +79,7 @@ const PAGES: Record<ProcedureKind["code"], ListPage> = {
       empty: "execEmpty",
     },
     searched: (r) => [r.forParty, r.against, r.fileNum, r.num, r.address, r.notes],
-    cells: (r) => html`<td>${textOf(r.num)}</td>
+    cells: (r) => html`<td>${ltr(r.num)}</td>
       <td>${orDash(r.type)}</td>
       <td>${orDash(r.forParty)}</td>
       <td>${orDash(r.against)}</td>
@@ -103,7 +103,7 @@ const PAGES: Record<ProcedureKind["code"], ListPage> = {
       empty: "inspEmpty",
     },
     searched: (r) => [r.forParty, r.against, r.fileNum, r.num, r.address, r.subject, r.notes],
-    cells: (r) => html`<td>${textOf(r.num)}</td>
+    cells: (r) => html`<td>${ltr(r.num)}</td>
       <td>${orDash(r.forParty)}</td>
       <td>${orDash(r.against)}</td>
       <td>${textOf(r.type)}</td>

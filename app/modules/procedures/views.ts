@@ -3,7 +3,7 @@
 import { register } from "../../actions";
 import { findRecord } from "../../db";
 import { html, type SafeHtml } from "../../html";
-import { byId, formatDate, formatMoney, getStatusClass, openModal, textOf } from "../../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, openModal, textOf } from "../../kit";
 import { getAttachmentsHTML } from "../attachments";
 import { EXECUTION, INSPECTION, NOTIFICATION, type ProcedureKind, type ProcedureRecord, recipientOf } from "./kinds";
 
@@ -14,7 +14,7 @@ const pill = (word: unknown) => html`<span class="status-badge ${getStatusClass(
 
 const DETAILS: Record<ProcedureKind["code"], (r: ProcedureRecord) => Detail[]> = {
   notification: (r) => [
-    ["رقم المحضر", textOf(r.num)],
+    ["رقم المحضر", ltr(r.num)],
     ["الطالب", orDash(r.plaintiff)],
     ["المطلوب", recipientOf(r) || "-"],
     ["العنوان", orDash(r.address)],
@@ -25,7 +25,7 @@ const DETAILS: Record<ProcedureKind["code"], (r: ProcedureRecord) => Detail[]> =
     ["النتيجة", pill(r.result)],
   ],
   execution: (r) => [
-    ["رقم المحضر", textOf(r.num)],
+    ["رقم المحضر", ltr(r.num)],
     ["النوع", textOf(r.type)],
     ["المحكوم له", orDash(r.forParty)],
     ["المحكوم عليه", orDash(r.against)],
@@ -35,7 +35,7 @@ const DETAILS: Record<ProcedureKind["code"], (r: ProcedureRecord) => Detail[]> =
     ["الحالة", pill(r.status)],
   ],
   inspection: (r) => [
-    ["رقم المحضر", textOf(r.num)],
+    ["رقم المحضر", ltr(r.num)],
     ["النوع", textOf(r.type)],
     ["الطالب", orDash(r.forParty)],
     ["المطلوب", orDash(r.against)],
