@@ -664,6 +664,15 @@ export function ltr(value: unknown): SafeHtml {
   return text === "" ? html`` : html`<bdi dir="ltr" class="ltr">${text}</bdi>`;
 }
 
+/**
+ * The same isolate for plain text, where no markup can stand (a list's option, a window title): the text between
+ * the left-to-right isolate and its end mark.
+ */
+export function ltrMarks(value: unknown): string {
+  const text = textOf(value);
+  return text === "" ? "" : `\u2066${text}\u2069`;
+}
+
 /** Digit groups with blanks between them: phone numbers, French-style amounts, identifiers typed in groups. */
 export const GROUPED_NUMBER = /\+?\d+(?:[ \u00a0\u202f]\d+)+/g;
 

@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { findRecord, listOf, type Row } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, openModal, textOf } from "../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, ltrRuns, openModal, textOf } from "../kit";
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../session";
 import { getAttachmentsHTML } from "./attachments";
 import type { CaseRecord } from "./cases";
@@ -41,7 +41,7 @@ function detailsTab(c: CaseRecord): SafeHtml {
       ${detail("المطلوب تبليغه", orDash(c.defendant))}
       ${detail("المحكمة", orDash(c.court))}
       ${detail("التاريخ", formatDate(c.date))}
-      ${detail("ملاحظات", textOf(c.notes) || "لا توجد", true)}
+      ${detail("ملاحظات", textOf(c.notes) ? ltrRuns(c.notes) : "لا توجد", true)}
     </div>
     <div class="view-actions">
       <button type="button" class="btn btn-secondary" data-action="printCase" data-id="${c.id}"><span class="material-symbols-rounded">print</span> طباعة الملف</button>

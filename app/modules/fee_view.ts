@@ -64,7 +64,7 @@ export function getFeeViewHTML(r: FeeRecord): SafeHtml {
       ${item("المبلغ المتبقي", html`<span class="text-danger">${formatMoney(feeRemainingOf(r))}</span>`)}
       ${item("التاريخ", formatDate(r.date))}
       ${item("الحالة", html`<span class="status-badge ${getStatusClass(r.status)}">${r.status}</span>`)}
-      ${item("بيان الأتعاب / الملاحظات", notes || "لا توجد ملاحظات", "full-width")}
+      ${item("بيان الأتعاب / الملاحظات", notes ? ltrRuns(notes) : "لا توجد ملاحظات", "full-width")}
     </div>
     <div class="form-section fee-attachments">
       <div class="location-header">

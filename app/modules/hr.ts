@@ -8,6 +8,7 @@ import {
   closeModal,
   formatDate,
   ltr,
+  ltrRuns,
   openModal,
   setModalFooterActions,
   showConfirm,
@@ -187,7 +188,7 @@ function profileHTML(e: EmployeeRecord): SafeHtml {
     </div>
     <div class="detail-item detail-wide profile-notes">
       <span class="detail-label">ملاحظات</span>
-      <span class="detail-value">${notes || "لا توجد ملاحظات"}</span>
+      <span class="detail-value">${notes ? ltrRuns(notes) : "لا توجد ملاحظات"}</span>
     </div>
     <div class="attachments-box">
       <div class="attachments-box-head">

@@ -3,7 +3,7 @@
 import { register } from "../actions";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, getSetting, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
-import { byId, closeModal, ltr, openModal, showConfirm, showToast, textOf, todayISO } from "../kit";
+import { byId, closeModal, ltr, ltrMarks, openModal, showConfirm, showToast, textOf, todayISO } from "../kit";
 import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount } from "../money";
 import { requireAdmin } from "../session";
 import { currentFormAttachments, getFormAttachmentsHTML, setFormAttachments } from "./attachments";
@@ -68,7 +68,7 @@ function clientsListHTML(): SafeHtml {
   return html`<datalist id="clientsList">${(db.parties ?? []).map((p) => {
     const name = textOf(p.name);
     const phone = textOf(p.phone);
-    return html`<option value="${name}">${phone ? `${name} (${phone})` : name}</option>`;
+    return html`<option value="${name}">${phone ? `${name} (${ltrMarks(phone)})` : name}</option>`;
   })}</datalist>`;
 }
 

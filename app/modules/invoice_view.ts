@@ -79,7 +79,7 @@ export function getInvoiceViewHTML(inv: InvoiceRecord, settings: Settings): Safe
           ? html`<button type="button" class="btn btn-primary invoice-settle" data-action="settleInvoiceFromView" data-id="${id}"><span class="material-symbols-rounded">check_circle</span> تسوية الفاتورة (مسددة من الخارج)</button>`
           : ""
       }
-      ${notes ? html`<div class="invoice-notes"><strong>ملاحظات:</strong> ${notes}</div>` : ""}
+      ${notes ? html`<div class="invoice-notes"><strong>ملاحظات:</strong> ${ltrRuns(notes)}</div>` : ""}
     </div>
     <div class="modal-tab-content" id="attachmentsTab">
       <div class="view-attachments-head">

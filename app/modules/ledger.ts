@@ -11,6 +11,7 @@ import {
   getStatusClass,
   localDayOf,
   ltr,
+  ltrRuns,
   normalizeSearch,
   setQuickFilterRenderer,
   textOf,
@@ -198,7 +199,7 @@ function ledgerRow(row: LedgerRow): SafeHtml {
   return html`<tr>
     <td>${ltr(row.num)}</td>
     <td><span class="status-badge ${getStatusClass(type)}">${type}</span></td>
-    <td>${textOf(row.description)}</td>
+    <td>${ltrRuns(row.description)}</td>
     <td>${formatMoney(row.amount)}</td>
     <td>${textOf(row.fileNum) ? ltr(row.fileNum) : "-"}</td>
     <td>${formatDate(day || row.date)}</td>

@@ -19,6 +19,7 @@ import {
   formatDate,
   formatMoney,
   ltr,
+  ltrRuns,
   normalizeSearch,
   openModal,
   showConfirm,
@@ -523,7 +524,7 @@ export function viewPartyDetails(id: unknown): void {
         </div>
       </fieldset>
       ${partyDetailMapArea(p)}
-      ${textOf(p.notes) !== "" ? html`<div class="detail-notes"><span class="detail-label">ملاحظات</span><p>${p.notes}</p></div>` : ""}
+      ${textOf(p.notes) !== "" ? html`<div class="detail-notes"><span class="detail-label">ملاحظات</span><p>${ltrRuns(p.notes)}</p></div>` : ""}
     </div>
     <div class="modal-tab-content" id="partyProceduresTab">${proceduresTab(p)}</div>`;
   openModal(`تفاصيل الطرف: ${textOf(p.name)}`, body, null);

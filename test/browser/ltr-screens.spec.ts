@@ -43,9 +43,10 @@ const OFFICE = {
       court: "وهران",
       date: today,
       status: "جديد",
+      notes: `هاتف الطالب ${PHONE}`,
     },
   ],
-  parties: [{ id: "p1", name: PARTY, type: "شخص", phone: PHONE, idNum: ID_NUM }],
+  parties: [{ id: "p1", name: PARTY, type: "شخص", phone: PHONE, idNum: ID_NUM, notes: `يرد على ${PHONE}` }],
   notifications: [
     {
       id: "n1",
@@ -69,6 +70,7 @@ const OFFICE = {
       paidAmount: 2000,
       status: "مسددة جزئيا",
       date: today,
+      notes: `تبليغ، هاتف ${PHONE}`,
     },
   ],
   invoices: [
@@ -139,7 +141,13 @@ const view = (action: string) => (page: Page, pageId: string) =>
 
 const SCREENS: ScreenCase[] = [
   { name: "cases list", page: "cases", scope: "#casesBody", values: [FILE, CASE_NUM] },
-  { name: "case view", page: "cases", open: view("viewCase"), scope: "#modalBody", values: [FILE, CASE_NUM, NOTIF] },
+  {
+    name: "case view",
+    page: "cases",
+    open: view("viewCase"),
+    scope: "#modalBody",
+    values: [FILE, CASE_NUM, NOTIF, PHONE],
+  },
   { name: "parties list", page: "parties", scope: "#partiesBody", values: [FILE] },
   {
     name: "party details",
@@ -166,7 +174,7 @@ const SCREENS: ScreenCase[] = [
     scope: "#feesBody",
     values: [FEE, FILE],
   },
-  { name: "fee view", page: "finance", open: view("viewFee"), scope: "#modalBody", values: [FEE, FILE] },
+  { name: "fee view", page: "finance", open: view("viewFee"), scope: "#modalBody", values: [FEE, FILE, PHONE] },
   { name: "invoices list", page: "invoices", scope: "#invoicesBody", values: [INVOICE] },
   {
     name: "invoice view",

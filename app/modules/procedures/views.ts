@@ -3,7 +3,7 @@
 import { register } from "../../actions";
 import { findRecord } from "../../db";
 import { html, type SafeHtml } from "../../html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, openModal, textOf } from "../../kit";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, ltrRuns, openModal, textOf } from "../../kit";
 import { getAttachmentsHTML } from "../attachments";
 import { EXECUTION, INSPECTION, NOTIFICATION, type ProcedureKind, type ProcedureRecord, recipientOf } from "./kinds";
 
@@ -66,7 +66,7 @@ function detailsTab(kind: ProcedureKind, r: ProcedureRecord): SafeHtml {
         ([label, value]) =>
           html`<div class="detail-item"><span class="detail-label">${label}</span><span class="detail-value">${value}</span></div>`,
       )}
-      <div class="detail-notes detail-wide"><span class="detail-label">ملاحظات</span><p>${textOf(r.notes) || "لا يوجد"}</p></div>
+      <div class="detail-notes detail-wide"><span class="detail-label">ملاحظات</span><p>${textOf(r.notes) ? ltrRuns(r.notes) : "لا يوجد"}</p></div>
     </div>
     <div class="view-actions">
       <button type="button" class="btn btn-secondary" data-action="createInvoiceFromRecord" data-type="${kind.code}" data-id="${id}"><span class="material-symbols-rounded">receipt_long</span> إنشاء فاتورة</button>
