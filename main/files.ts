@@ -47,8 +47,9 @@ export function safeFileName(name: string): string {
 }
 
 // Names that Windows reads as a device wherever they stand, whatever follows their first dot: "nul.pdf" is the
-// null device, and a file written under it is lost without a word.
-const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\s*\..*)?$/i;
+// null device, and a file written under it is lost without a word. The ports' numbers include the superscript
+// digits, which Windows counts as digits there ("COM¹").
+const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])(\s*\..*)?$/i;
 
 /**
  * A name that no platform reads as a device: a device name gets a prefix. The attachment copies need none, since

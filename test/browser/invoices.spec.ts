@@ -723,3 +723,32 @@ test("money that cannot be true is refused: more paid than the invoice's total, 
     ["0", "طوابع"],
   ]);
 });
+
+test("an edit of an invoice whose case is not on this PC keeps its file number", async ({ page }) => {
+  const host = await office(page, {
+    cases: [{ id: "c1", fileNum: "F-0001", plaintiff: "أ" }],
+    invoices: [
+      {
+        id: "i9",
+        invoiceNum: `INV-${YEAR}-0009`,
+        clientName: "زبون",
+        fileNum: "F-0077",
+        items: [{ desc: "تبليغ", price: 2000 }],
+        totalAmount: 2000,
+        paidAmount: 0,
+        status: "غير مدفوعة",
+        date: "2026-01-10",
+      },
+    ],
+  });
+  await go(page, "invoices");
+  await invoiceRows(page).first().locator('[data-action="editInvoice"]').click();
+  await expect(page.locator("#fInvFileNum")).toHaveValue("F-0077");
+  await expect(page.locator("#fInvFileNum option")).toHaveText(["-- بدون --", "F-0077", "F-0001"]);
+  await page.fill("#fInvPaid", "500");
+  await page.click("#modalSaveBtn");
+  await expect(toastText(page)).toHaveText("تم تعديل الفاتورة");
+  await expect
+    .poll(async () => ((await stored(host)).invoices as Row[])[0])
+    .toMatchObject({ fileNum: "F-0077", paidAmount: 500 });
+});

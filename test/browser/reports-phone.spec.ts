@@ -74,6 +74,15 @@ test("the report that shows goes to a phone as a page of its own, served until i
   expect(finance).toContain("<title>التقرير المالي</title>");
   expect(finance).toContain("الفواتير");
   await page.click("#modalCancelBtn");
+
+  // The procedures report too: the page served is the one that shows.
+  await page.click('.report-card[data-report="procedures"]');
+  await page.click("#qrReportBtn");
+  await expect(page.locator("#modalOverlay")).toBeVisible();
+  const procedures = await (await request.get(`http://127.0.0.1:${await servedPort(page)}/download`)).text();
+  expect(procedures).toContain("<title>تقرير الإجراءات</title>");
+  for (const line of ["التبليغات", "التنفيذ", "المعاينات"]) expect(procedures).toContain(line);
+  await page.click("#modalCancelBtn");
 });
 
 test("the finance report that the bailiff left shown is not sent for the secretary", async ({ page }) => {

@@ -89,6 +89,8 @@ describe("the phone download server", () => {
     ["lpt9.tar.gz", "_lpt9.tar.gz"],
     ["PRN .html", "_PRN .html"],
     ["aux.", "_aux"],
+    ["COM\u00b9.txt", "_COM\u00b9.txt"],
+    ["lpt\u00b3", "_lpt\u00b3"],
     ["COM0.txt", "COM0.txt"],
     ["console.pdf", "console.pdf"],
     ["CONtract.pdf", "CONtract.pdf"],
