@@ -673,8 +673,11 @@ export function ltrMarks(value: unknown): string {
   return text === "" ? "" : `\u2066${text}\u2069`;
 }
 
-/** Digit groups with blanks between them: phone numbers, French-style amounts, identifiers typed in groups. */
-export const GROUPED_NUMBER = /\+?\d+(?:[ \u00a0\u202f]\d+)+/g;
+/**
+ * Digit groups with blanks or hyphens between them: phone numbers, French-style amounts, identifiers typed in
+ * groups, dashed dates. After an Arabic letter a hyphen separates digit groups as a blank does, so both turn round.
+ */
+export const GROUPED_NUMBER = /\+?\d+(?:[ \u00a0\u202f-]\d+)+/g;
 
 /** Free text (notes, a description) with each grouped number in it kept in its written order. */
 export function ltrRuns(value: unknown): SafeHtml {

@@ -35,6 +35,11 @@ describe("the office's words on a sheet", () => {
       'اتصل على <bdi dir="ltr" class="ltr">0550 12 34 56</bdi> أو &lt;b&gt;',
     );
     expect(ltrRuns("حي 20 أوت").html).toBe("حي 20 أوت");
+    // A hyphen between digits is no joiner in a right-to-left line either: dashed phones and dates turn round too.
+    expect(ltrRuns("هاتف 0550-12-34-56 يوم 2025-03-07").html).toBe(
+      'هاتف <bdi dir="ltr" class="ltr">0550-12-34-56</bdi> يوم <bdi dir="ltr" class="ltr">2025-03-07</bdi>',
+    );
+    expect(ltrRuns("الملف F-0001").html).toBe("الملف F-0001");
   });
 });
 

@@ -228,7 +228,7 @@ const SCREENS: ScreenCase[] = [
     page: "settings",
     scope: "#page-settings",
     values: [],
-    inputs: ["settPhone", "settEmail", "settNIS", "settNIF"],
+    inputs: ["settPhone", "settEmail", "settTreasury", "settNIS", "settNIF"],
   },
 ];
 

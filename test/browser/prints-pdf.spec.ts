@@ -12,6 +12,8 @@ declare global {
 }
 
 const PHONE = "0550 12 34 56";
+/** The same phone as some offices type it: a hyphen between digits turns round as a blank does. */
+const DASHED = "0550-12-34-56";
 const FILE = "F-0001";
 
 const CASE = {
@@ -24,7 +26,7 @@ const CASE = {
   court: "محكمة سطيف",
   status: "قيد التنفيذ",
   date: "2025-03-04",
-  notes: `اتصل على ${PHONE}`,
+  notes: `اتصل على ${PHONE} أو ${DASHED}`,
   attachments: [],
 };
 /** Stands for a camera picture, drawn in the page (a 1-pixel one would not show on the sheet). */
@@ -154,7 +156,7 @@ const procedure = {
 
 const CASES: PrintCase[] = [
   { name: "case-label", build: ["caseLabel", [CASE]], texts: [FILE, "2025/118"], pages: 1 },
-  { name: "case-report", build: ["caseReport", [CASE]], texts: [PHONE, FILE, "2025/118"], pages: 1 },
+  { name: "case-report", build: ["caseReport", [CASE]], texts: [PHONE, DASHED, FILE, "2025/118"], pages: 1 },
   {
     name: "notification",
     build: ["notification", [procedure, CASE]],
@@ -323,6 +325,7 @@ test("every printed document keeps phones, numbers and amounts as written, in Ca
       for (const expected of c.texts) expect.soft(text, `${c.name}: "${expected}"`).toContain(expected);
       // Nowhere on the sheet (headers, notes, free text) is a phone turned round.
       expect.soft(text, `${c.name}: a reversed phone`).not.toContain("56 34 12 0550");
+      expect.soft(text, `${c.name}: a reversed dashed phone`).not.toContain("56-34-12-0550");
       for (const doubled of c.absent ?? []) expect.soft(text, `${c.name}: "${doubled}"`).not.toContain(doubled);
       const fonts = execFileSync("pdffonts", [file], { encoding: "utf8" });
       // Every glyph comes from the office's bundled faces: for some weight, both Cairo faces (the Arabic one and
@@ -340,5 +343,33 @@ test("every printed document keeps phones, numbers and amounts as written, in Ca
         expect(new Set(faces).size < faces.length, `${c.name}: Cairo Latin beside Cairo Arabic\n${fonts}`).toBe(true);
       }
     });
+  }
+});
+
+test("the main window printed with a dialog open prints the page alone, on white", async () => {
+  const { page } = office;
+  await page.click('.nav-item[data-page="cases"]');
+  await page.locator(`[data-action="viewCase"][data-id="${CASE.id}"]`).click();
+  await expect(page.locator("#modalTitle")).toHaveText(`تفاصيل الملف: ${FILE}`);
+  await page.emulateMedia({ media: "print" });
+  try {
+    const file = path.join(work, "main-window.pdf");
+    fs.writeFileSync(file, await page.pdf({ format: "A4", printBackground: true }));
+    const text = plain(execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }));
+    if (SHOTS) execFileSync("pdftoppm", ["-png", "-r", "60", file, path.join(SHOTS, "main-window")]);
+    // The list under the dialog is printed; the dialog and the page's toolbar are not.
+    expect(text).toContain(FILE);
+    expect(text).not.toContain("تفاصيل الملف");
+    expect(text).not.toContain("ملف جديد");
+    const colours = await page.evaluate(() =>
+      ["html", "body", ".main-content", "#page-cases .card"].map((s) => {
+        const el = document.querySelector(s);
+        return `${s} ${el ? getComputedStyle(el).backgroundColor : "missing"}`;
+      }),
+    );
+    for (const c of colours) expect(c).toMatch(/rgba?\((255, 255, 255|0, 0, 0, 0)/);
+  } finally {
+    await page.emulateMedia({ media: "screen" });
+    await page.click("#modalCloseBtn");
   }
 });
