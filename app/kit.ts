@@ -224,9 +224,14 @@ function startAtFirstField(): void {
   scrollDialogToTop();
 }
 
-/** The box that holds the keyboard: the question when one is asked, else the open dialog. */
+/**
+ * The box that holds the keyboard: the question when one is asked, else the template studio when it is open
+ * (it stands over a record's view that opened it), else the open dialog.
+ */
 function activeDialogBox(): HTMLElement | null {
   if (byId("confirmOverlay")?.classList.contains("show")) return document.querySelector<HTMLElement>(".confirm-box");
+  const studio = byId("templateBuilderView");
+  if (studio && !studio.classList.contains("hidden")) return studio;
   if (byId("modalOverlay")?.classList.contains("show")) return byId("mainModal");
   return null;
 }

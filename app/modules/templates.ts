@@ -5,7 +5,7 @@ import { register } from "../actions";
 import { db, findCaseByFileNum, findRecord, getSetting, listOf, saveDB } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html, raw, type SafeHtml } from "../html";
-import { byId, GROUPED_NUMBER, showConfirm, showToast, textOf } from "../kit";
+import { byId, DISCARD_QUESTION, GROUPED_NUMBER, showConfirm, showToast, textOf } from "../kit";
 import { buildPrintPage, printDocument } from "../print";
 import { sanitizeTemplateHtml } from "../sanitize";
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../session";
@@ -67,6 +67,14 @@ let refusalShown = false;
 // The office inputs that the user has typed into since the studio opened. A case's court put into the court
 // input is the case's, not the office's: only what the user typed goes into the settings.
 const typedOffice = new Set<string>();
+// The page as it was opened or last stored; a close with another page in the editor asks before it goes.
+let keptPage = "";
+
+const editorPage = () => sanitizeTemplateHtml(getRawHtmlFromEditor());
+
+function keepEditorPage(): void {
+  keptPage = editorPage();
+}
 
 async function readWordTemplate(type: string): Promise<string> {
   if (!hostBridge) return "";
@@ -123,10 +131,19 @@ export async function openTemplate(type: string, prefillFileNum?: string): Promi
   }
   renderDynamicFields(currentBuilderTemplateHtml);
   byId("templateBuilderView")?.classList.remove("hidden");
+  keepEditorPage();
 }
 
 /** Hides the studio; what was not saved is dropped, and the next opening loads the stored template. */
 export function closeTemplateBuilder(): void {
+  if (!byId("templateBuilderView")?.classList.contains("hidden") && editorPage() !== keptPage) {
+    showConfirm("تأكيد", DISCARD_QUESTION, hideTemplateBuilder);
+    return;
+  }
+  hideTemplateBuilder();
+}
+
+function hideTemplateBuilder(): void {
   opening++;
   startEditorSession();
   byId("templateBuilderView")?.classList.add("hidden");
@@ -191,6 +208,7 @@ export function saveBuilderTemplate(): void {
   const markup = sanitizeTemplateHtml(getRawHtmlFromEditor());
   setBuilderTemplate(markup);
   storeTemplate(currentBuliderType, markup);
+  keepEditorPage();
   showToast("تم حفظ التعديلات في القالب بنجاح");
 }
 
@@ -237,6 +255,7 @@ export async function uploadWordForTemplate(type: string): Promise<void> {
     setBuilderTemplate(markup);
     showTemplateAsIs();
     renderDynamicFields(currentBuilderTemplateHtml);
+    keepEditorPage();
   }
   showToast("تم رفع النموذج وتحويله بنجاح");
 }

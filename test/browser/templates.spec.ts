@@ -218,9 +218,23 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
   expect((await popup.pdf({ format: "A4" })).length).toBeGreaterThan(1000);
   await popup.close();
 
-  // Closing drops what was not saved; the next opening starts from the stored template with empty inputs.
+  // Closing with an edited page asks first: no keeps the studio and the edit, yes drops what was not saved;
+  // the next opening starts from the stored template with empty inputs.
   await editor(page).evaluate((el) => el.append("غير محفوظ"));
   await page.click('[data-action="closeTemplateBuilder"]');
+  await expect(page.locator("#confirmMessage")).toHaveText("تجاهل التعديلات؟");
+  await page.click("#confirmNo");
+  await expect(page.locator("#templateBuilderView")).toBeVisible();
+  await expect(editor(page)).toContainText("غير محفوظ");
+  // Tab and Shift+Tab go round the studio's own controls, never into the page behind it.
+  for (const key of ["Tab", "Shift+Tab"]) {
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => !!document.activeElement?.closest("#templateBuilderView"))).toBe(true);
+    }
+  }
+  await page.click('[data-action="closeTemplateBuilder"]');
+  await page.click("#confirmYes");
   await expect(page.locator("#templateBuilderView")).toBeHidden();
   await page.click('.template-card[data-type="notification"]');
   await expect(editor(page)).not.toContainText("غير محفوظ");
