@@ -20,6 +20,8 @@ const orSlash = (value: unknown) => textOf(value) || "/";
 /** A figure's line is printed when it counts for something: any value but 0 (a negative stamp duty too). */
 const counts = (figure: string) => figure !== "0.00" && figure !== "-0.00";
 const dinars = (figure: string) => `${figure} دج`;
+/** A figure in a right-to-left cell: a negative one keeps its minus before its digits, as it was worked out. */
+const signed = (figure: string): SafeHtml | string => (figure.startsWith("-") ? ltr(figure) : figure);
 
 /** What both layouts print: the rows, the figures worked out from them, and the net and words as stored. */
 function figuresOf(inv: BatchInvoiceRecord) {
@@ -75,10 +77,10 @@ export function buildBatchInvoiceNormalHtml(inv: BatchInvoiceRecord, settings: S
   <tfoot><tr class="shaded"><td colspan="4">المجاميع جزئية</td><td>${totals.fees}</td><td>${totals.pages}</td><td>${totals.mail}</td><td>${totals.travel}</td><td>${totals.gross}</td></tr></tfoot>
 </table>
 <table class="summary">
-  <tr><td>المجموع الخام (Brut)</td><td>${totals.gross}</td></tr>
-  ${tvaPercent > 0 || counts(totals.tva) ? html`<tr><td>الرسم (TVA ${String(tvaPercent)}%)</td><td>${totals.tva}</td></tr>` : ""}
-  ${counts(timbre) ? html`<tr><td>حقوق الدمغة (Timbre)</td><td>${timbre}</td></tr>` : ""}
-  <tr class="net"><td>المجموع العام (Net)</td><td>${net}</td></tr>
+  <tr><td>المجموع الخام (Brut)</td><td>${signed(totals.gross)}</td></tr>
+  ${tvaPercent > 0 || counts(totals.tva) ? html`<tr><td>الرسم (TVA ${String(tvaPercent)}%)</td><td>${signed(totals.tva)}</td></tr>` : ""}
+  ${counts(timbre) ? html`<tr><td>حقوق الدمغة (Timbre)</td><td>${signed(timbre)}</td></tr>` : ""}
+  <tr class="net"><td>المجموع العام (Net)</td><td>${signed(net)}</td></tr>
 </table>
 <div class="words">توقف مبلغ هذا الكشف عند مجموع قدره: ${words}</div>
 <div class="signatures"><div></div><div><strong>توقيع وختم المحضر القضائي</strong></div></div>`;

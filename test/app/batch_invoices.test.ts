@@ -317,7 +317,7 @@ describe("the printed statements", () => {
       {},
     ).html;
     expect(page).toContain("<td>الرسم (TVA 19%)</td><td>190.48</td>");
-    expect(page).toContain("<td>حقوق الدمغة (Timbre)</td><td>-2.00</td>");
+    expect(page).toContain('<td>حقوق الدمغة (Timbre)</td><td><bdi dir="ltr" class="ltr">-2.00</bdi></td>');
     expect(page).toContain("<td>المجموع العام (Net)</td><td>1191.48</td>");
   });
 

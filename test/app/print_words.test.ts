@@ -58,7 +58,7 @@ describe("the statement's TVA line", () => {
   });
   it.each([
     [19, 0, "<td>الرسم (TVA 19%)</td><td>0.00</td>"],
-    [-5, 1000, "<td>الرسم (TVA -5%)</td><td>-50.00</td>"],
+    [-5, 1000, '<td>الرسم (TVA -5%)</td><td><bdi dir="ltr" class="ltr">-50.00</bdi></td>'],
     [0, 1000, null],
   ])("at %d %% over %d DA", (rate, fee, line) => {
     const page = buildBatchInvoiceNormalHtml(statement(rate, fee), {}).html;
