@@ -1,5 +1,6 @@
 // The invoice form: the office block, the client and the case, the item rows with their running totals, the
 // travel panel and the attachments; and the operations that store what it holds (add, edit, delete, settle).
+
 import { register } from "../actions";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, getSetting, saveDB } from "../db";
 import { html, type SafeHtml } from "../html";
@@ -7,6 +8,7 @@ import { byId, closeModal, ltr, ltrMarks, openModal, showConfirm, showToast, tex
 import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount } from "../money";
 import { requireAdmin } from "../session";
 import { currentFormAttachments, getFormAttachmentsHTML, setFormAttachments } from "./attachments";
+import { caseFileOptions } from "./case_choices";
 import { updateDashboard } from "./dashboard";
 import { defaultPricePerKm } from "./fees";
 import { refreshInvoicesIfShown } from "./invoice_list";
@@ -83,19 +85,6 @@ function travelCitiesHTML(): SafeHtml {
   return html`<datalist id="invTravelCitiesList">${entries.map((e) => html`<option value="${e}"></option>`)}</datalist>`;
 }
 
-function caseOptions(selected: string): SafeHtml {
-  const cases = db.cases ?? [];
-  // An invoice keeps its file number when its case has gone: without an option of its own the select would
-  // empty it silently on the next save.
-  const orphan = selected !== "" && !cases.some((c) => textOf(c.fileNum) === selected);
-  return html`<option value="">-- بدون --</option>${orphan ? html`<option value="${selected}" selected>${selected}</option>` : ""}${cases.map(
-    (c) => {
-      const fileNum = textOf(c.fileNum);
-      return html`<option value="${fileNum}"${fileNum === selected && selected !== "" ? html` selected` : ""}>${fileNum}</option>`;
-    },
-  )}`;
-}
-
 /**
  * The form for a stored invoice (an edit), a pre-filled body (made from a record) or nothing (a new one). A
  * stored invoice keeps its date as stored, also when it was cleared; anything else opens on today.
@@ -132,7 +121,7 @@ export function getInvoiceFormHTML(inv?: InvoiceBody & { id?: string }): SafeHtm
       <div class="form-group">
         <label for="fInvFileNum">رقم الملف (اختياري)</label>
         <div class="invoice-case-line">
-          <select id="fInvFileNum" class="form-control">${caseOptions(textOf(inv?.fileNum))}</select>
+          <select id="fInvFileNum" class="form-control">${caseFileOptions(textOf(inv?.fileNum), "-- بدون --")}</select>
           <button type="button" class="btn btn-secondary" title="جلب البيانات من القضية" data-action="loadInvoiceFromCase"><span class="material-symbols-rounded">download</span> جلب</button>
         </div>
       </div>
