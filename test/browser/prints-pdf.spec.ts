@@ -30,6 +30,18 @@ const CASE = {
   attachments: [],
 };
 /** Stands for a camera picture, drawn in the page (a 1-pixel one would not show on the sheet). */
+const INVOICE = {
+  id: "i1",
+  invoiceNum: "INV-2025-0007",
+  clientName: "شركة الأمل",
+  clientPhone: PHONE,
+  date: "2025-03-05",
+  fileNum: FILE,
+  items: [],
+  totalAmount: 12900,
+  paidAmount: 0,
+  status: "غير مسددة",
+};
 const PICTURE = "@picture";
 const PHOTO =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -71,20 +83,7 @@ const office = sharedOffice(path.join(__dirname, "fixtures", "prints-entry.ts"),
   },
   cases: [CASE],
   fees: [],
-  invoices: [
-    {
-      id: "i1",
-      invoiceNum: "INV-2025-0007",
-      clientName: "شركة الأمل",
-      clientPhone: PHONE,
-      date: "2025-03-05",
-      fileNum: FILE,
-      items: [],
-      totalAmount: 12900,
-      paidAmount: 0,
-      status: "غير مسددة",
-    },
-  ],
+  invoices: [INVOICE],
   transactions: [],
   employees: [EMPLOYEE],
   taxes: [TAX],
@@ -174,24 +173,7 @@ const CASES: PrintCase[] = [
   },
   {
     name: "invoice",
-    build: [
-      "invoice",
-      [
-        {
-          id: "i1",
-          invoiceNum: "INV-2025-0007",
-          clientName: "شركة الأمل",
-          clientPhone: PHONE,
-          date: "2025-03-05",
-          fileNum: FILE,
-          items: invoiceItems(12),
-          totalAmount: 12900,
-          paidAmount: 0,
-          notes: "تدفع في أجل شهر",
-          status: "غير مسددة",
-        },
-      ],
-    ],
+    build: ["invoice", [{ ...INVOICE, items: invoiceItems(12), notes: "تدفع في أجل شهر" }]],
     texts: [PHONE, "office@huissier-setif.dz", FILE, "INV-2025-0007", "12.900"],
     pages: 1,
   },
