@@ -79,6 +79,15 @@ export interface DocumentChanges {
   values: Partial<Record<DocumentValue, unknown>>;
 }
 
+/**
+ * What the page knows changed in its document since its last stored save: per list, the ids of the records
+ * that changed (a removed one included), or true when any of them may have. `whole` when it cannot tell.
+ */
+export interface ChangedRecords {
+  whole: boolean;
+  lists: Map<string, Set<string> | true>;
+}
+
 /** `ids` is the list's new order, absent when it kept its order and its records. */
 export type ListChange = { ids?: string[]; put: unknown[] } | { all: unknown[] };
 
@@ -116,8 +125,12 @@ export interface HostBridge {
   maximize(): Promise<boolean>;
   close(): Promise<void>;
   loadDB(): Promise<OfficeDocument>;
-  /** With "replace" the document replaces the stored one whole, and the answer waits until it is on the disk. */
-  saveDB(document: OfficeDocument, form?: "replace"): Promise<boolean>;
+  /**
+   * With "replace" the document replaces the stored one whole, and the answer waits until it is on the disk.
+   * Otherwise `changed` says which records changed since the last save that was stored; without it, or when
+   * it cannot tell, the whole document crosses.
+   */
+  saveDB(document: OfficeDocument, form?: "replace", changed?: ChangedRecords): Promise<boolean>;
   exportData(): Promise<Outcome>;
   importData(): Promise<Outcome>;
   autoBackup(): Promise<{ success: true; fileName: string } | { success: false; error: string }>;
@@ -196,6 +209,7 @@ export interface Wire {
   "window-minimize": { args: []; answer: null };
   "window-maximize": { args: []; answer: boolean };
   "window-close": { args: []; answer: null };
+  /** The document as the store holds it; see `SAVES_FOLLOW_HEADER` for the page's own load. */
   "db-load": { args: []; answer: OfficeDocument };
   /**
    * The whole document, or what changed in it since the save that answered `base`; every answer that stores
@@ -252,6 +266,13 @@ export const ARGS_HEADER = "x-orvela-args";
 export const FILE_NAME_HEADER = "x-orvela-file-name";
 /** The store's state after a save, named by the host; changes are told against it. */
 export const STORE_VERSION_HEADER = "x-orvela-store-version";
+/**
+ * Sent with the page's db-load: its saves follow what it loads. The answer then names the store's state in
+ * `STORE_VERSION_HEADER`, and the keys it shows from the defaults in `STORE_DEFAULTS_HEADER`.
+ */
+export const SAVES_FOLLOW_HEADER = "x-orvela-saves-follow";
+/** The keys that a db-load answer shows from the host's defaults, since the store holds nothing for them. */
+export const STORE_DEFAULTS_HEADER = "x-orvela-store-defaults";
 
 // Values cross as plain JSON. Date values are rare (only the backup list carries them), and tagging every value
 // of the whole office document on both sides cost seconds at office scale: a value is tagged only when a date is

@@ -1,8 +1,8 @@
 // The office document: every datum of the office in one object, loaded once at boot, edited in place by
 // the modules and persisted whole through `saveDB`. Modules import `db` and read the live binding; only an
 // import, a restore or "مسح الكل" replaces the object, through `setDB`.
-import { RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
-import { errorMessage, isPlainObject } from "../values";
+import { type ChangedRecords, RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
+import { errorMessage, isPlainObject, recordId } from "../values";
 import { hostBridge } from "./host-bridge";
 import { checkStoreStatus } from "./store-status";
 
@@ -287,9 +287,16 @@ export async function initDB(): Promise<OfficeDB> {
   } else {
     loaded = readBrowserDocument();
   }
+  const read = isPlainObject(loaded) ? RECORD_COLLECTIONS.map((name) => loaded[name]) : [];
   db = repairDB(loaded);
   revision++;
-  // The document in memory is the stored one again: saving may resume.
+  // The document in memory is the stored one again: saving may resume, told against it. A list that the
+  // repair made or mended is not what the store holds.
+  changed = nothingChanged();
+  const doc = db as unknown as Record<string, unknown>;
+  RECORD_COLLECTIONS.forEach((name, i) => {
+    if (doc[name] !== read[i]) noteChange(name);
+  });
   writesHeld = false;
   return db;
 }
@@ -315,14 +322,47 @@ export function setSyncHandoff(handoff: SyncHandoff | null): void {
   syncHandoff = handoff;
 }
 
+// What changed in the document since the last save that the host stored, as the modules told it: a save then
+// costs what changed, not the size of the office. A save that names nothing cannot tell, and the whole
+// document goes. Every add, edit and delete of a record names its record, as the LAN needs it to anyway.
+const nothingChanged = (): ChangedRecords => ({ whole: false, lists: new Map() });
+let changed = nothingChanged();
+
+/**
+ * Tells the next write that a record of `collection` changed (its id is enough; a tombstone will do), or any
+ * record of it when no single record is given. Names that are no record list are the document's values,
+ * which every write compares whole.
+ */
+export function noteChange(collection: string, record?: unknown): void {
+  if (!(RECORD_COLLECTIONS as readonly string[]).includes(collection)) return;
+  const id = record === undefined || Array.isArray(record) ? null : recordId(record);
+  const known = changed.lists.get(collection);
+  if (id === null) changed.lists.set(collection, true);
+  else if (known === undefined) changed.lists.set(collection, new Set([id]));
+  else if (known !== true) known.add(id);
+}
+
+/** What a write that did not land had taken goes back, to be written with the next one. */
+function putBack(taken: ChangedRecords): void {
+  changed.whole ||= taken.whole;
+  for (const [name, which] of taken.lists) {
+    if (which === true) changed.lists.set(name, true);
+    else for (const id of which) noteChange(name, { id });
+  }
+}
+
 async function sendToHost(bridge: NonNullable<typeof hostBridge>): Promise<void> {
+  const taken = changed;
+  changed = nothingChanged();
+  let ok = false;
   try {
     // The document as it stands now, not as it stood when the save was asked for.
-    const ok = await bridge.saveDB(db as unknown as Record<string, unknown>);
+    ok = await bridge.saveDB(db as unknown as Record<string, unknown>, undefined, taken);
     if (!ok) console.error("[Renderer] The host's store refused the office document");
   } catch (e) {
     console.error("[Renderer] Saving the office document failed:", e);
   }
+  if (!ok) putBack(taken);
   // The answer came before the disk write: the page follows the write until it has landed.
   void checkStoreStatus();
 }
@@ -346,6 +386,7 @@ function writeToHost(): Promise<void> {
 }
 
 function writeLocally(): void {
+  changed = nothingChanged();
   try {
     localStorage.setItem(STORAGE_KEY, JSON.stringify(db));
   } catch (e) {
@@ -359,6 +400,24 @@ function writeLocally(): void {
  * collection and record go to the LAN at once. Returns at once; callers never learn the outcome.
  */
 export function saveDB(syncToServer = true, changedCollection: string | null = null, changedRecord: unknown = null) {
+  if (changedCollection) noteChange(changedCollection, changedRecord ?? undefined);
+  else changed.whole = true;
+  scheduleWrite();
+  if (syncToServer && changedCollection && changedRecord !== null && changedRecord !== undefined && syncHandoff) {
+    try {
+      syncHandoff(changedCollection, changedRecord);
+    } catch (e) {
+      console.error("[Renderer] Handing a change to the LAN failed:", e);
+    }
+  }
+}
+
+/** The local form of `saveDB` for records told with `noteChange` (received from another PC): no LAN message. */
+export function saveNoted(): void {
+  scheduleWrite();
+}
+
+function scheduleWrite(): void {
   revision++;
   if (writesHeld) {
     // The document in memory is not the office's: nothing is written.
@@ -372,13 +431,6 @@ export function saveDB(syncToServer = true, changedCollection: string | null = n
     }, SAVE_DELAY_MS);
   } else {
     writeLocally();
-  }
-  if (syncToServer && changedCollection && changedRecord !== null && changedRecord !== undefined && syncHandoff) {
-    try {
-      syncHandoff(changedCollection, changedRecord);
-    } catch (e) {
-      console.error("[Renderer] Handing a change to the LAN failed:", e);
-    }
   }
 }
 
@@ -429,7 +481,7 @@ export async function replaceStoredDocument(replace: () => Promise<boolean>): Pr
     replacing = false;
     if (wantedWhileReplacing) {
       wantedWhileReplacing = false;
-      saveDB(false);
+      scheduleWrite();
     }
     void checkStoreStatus();
   }
@@ -511,7 +563,7 @@ export function prefixedNumber(prefix: string, value: number, digits: number): s
 export function addActivity(text: string): void {
   db.activities.unshift({ id: genId(), text, date: new Date().toISOString() });
   if (db.activities.length > MAX_ACTIVITIES) db.activities.length = MAX_ACTIVITIES;
-  saveDB();
+  saveDB(false, "activities", db.activities);
 }
 
 // ---- Rules every module follows ---------------------------------------------------------------------------
@@ -543,6 +595,7 @@ export function addRecord<C extends CollectionName>(collection: C, record: Recor
   const list = ensureList(collection);
   if (APPENDED_COLLECTIONS.has(collection)) list.push(record);
   else list.unshift(record);
+  noteChange(collection, record);
   return record;
 }
 
@@ -574,6 +627,7 @@ export function updateRecord<C extends CollectionName>(
   const keep = record.id;
   Object.assign(record, values);
   record.id = keep;
+  noteChange(collection, record);
   return record;
 }
 

@@ -1,89 +1,96 @@
-// The page's half of a save whose cost follows the change. The whole office document crosses to the host only
-// when the host cannot know what changed; otherwise what changed since the last save that the host stored
-// crosses, told against the store's state that that save left (the host refuses it when anything else changed
-// the store since, and the whole document goes instead). Every record is still turned into JSON once per
-// save, which is what finding the changed ones costs.
-import { DOCUMENT_VALUES, RECORD_COLLECTIONS } from "../bridge";
+// The page's half of a save whose cost follows the change, not the size of the office. The page tells each
+// save which records it changed since its last one (`ChangedRecords`, kept by the save path from what the
+// modules told it); only those records are turned into JSON and cross, with a list's new order when records
+// came, went or moved. The document's values are few and small, and are always compared whole. The changes
+// are told against the store's state that the page last loaded or saved; the host refuses them when anything
+// else changed the store since, and the whole document goes instead, as it does when the page cannot tell
+// what changed (an import, a restore, a save told nothing) or has not loaded from this store.
+import { type ChangedRecords, DOCUMENT_VALUES, RECORD_COLLECTIONS } from "../bridge";
 import { recordId } from "../values";
 
-/** One list as it was encoded: each record's JSON text, and the ids when every record has one of its own. */
-interface EncodedList {
-  texts: string[];
-  ids: string[] | null;
+const IS_LIST = new Set<string>(RECORD_COLLECTIONS);
+
+/** What the store holds as the page last loaded or saved it: each list's order of ids, and each value's text. */
+interface Baseline {
+  version: string;
+  /** Null for a list whose records cannot all be named by an id of their own. */
+  ids: Map<string, string[] | null>;
+  values: Map<string, string>;
+  /** Lists that the page holds and the store does not (the load showed the host's defaults): they go whole. */
+  unstored: Set<string>;
 }
 
-interface Encoded {
-  lists: Map<string, EncodedList>;
+const sameIds = (a: string[], b: string[]) => a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * A list's record ids in order; null when a record has no id or shares one. `known` is the order the store
+ * holds: when the list still has it, no record can share an id and nothing more is checked.
+ */
+function idsOf(list: unknown[], known?: string[] | null): string[] | null {
+  const ids = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const id = recordId(list[i]);
+    if (id === null) return null;
+    ids[i] = id;
+  }
+  if (known && sameIds(known, ids)) return ids;
+  return new Set(ids).size === ids.length ? ids : null;
+}
+
+function valueTexts(document: Record<string, unknown>): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const key of DOCUMENT_VALUES) {
+    const value = document[key];
+    if (value !== undefined && value !== null) values.set(key, JSON.stringify(value));
+  }
+  return values;
+}
+
+function baselineOf(version: string, document: Record<string, unknown>): Baseline {
+  const ids = new Map<string, string[] | null>();
+  for (const name of RECORD_COLLECTIONS) {
+    const list = document[name];
+    if (Array.isArray(list)) ids.set(name, idsOf(list));
+  }
+  return { version, ids, values: valueTexts(document), unstored: new Set() };
+}
+
+const listText = (list: unknown[]) => `[${list.map((record) => JSON.stringify(record) ?? "null").join(",")}]`;
+
+interface Told {
+  text: string;
+  ids: Map<string, string[] | null>;
   values: Map<string, string>;
 }
 
-function encodeList(list: unknown[]): EncodedList {
-  const texts = new Array<string>(list.length);
-  let ids: string[] | null = new Array<string>(list.length);
-  const seen = new Set<string>();
-  for (let i = 0; i < list.length; i++) {
-    texts[i] = JSON.stringify(list[i]) ?? "null";
-    if (!ids) continue;
-    const id = recordId(list[i]);
-    if (id === null || seen.has(id)) ids = null;
-    else {
-      seen.add(id);
-      ids[i] = id;
-    }
-  }
-  return { texts, ids };
-}
-
-function encode(doc: Record<string, unknown>): Encoded {
-  const lists = new Map<string, EncodedList>();
-  for (const name of RECORD_COLLECTIONS) {
-    const list = doc[name];
-    if (Array.isArray(list)) lists.set(name, encodeList(list));
-  }
-  const values = new Map<string, string>();
-  for (const key of DOCUMENT_VALUES) {
-    const value = doc[key];
-    if (value !== undefined && value !== null) values.set(key, JSON.stringify(value));
-  }
-  return { lists, values };
-}
-
-const sameTexts = (a: string[], b: string[]) => a.length === b.length && a.every((text, i) => text === b[i]);
-const listText = (texts: string[]) => `[${texts.join(",")}]`;
-
-/** The whole document as `JSON.stringify` spells it, reusing the records' texts. */
-function wholeText(doc: Record<string, unknown>, encoded: Encoded): string {
-  const parts: string[] = [];
-  for (const key of Object.keys(doc)) {
-    const list = encoded.lists.get(key);
-    const text = list ? listText(list.texts) : JSON.stringify(doc[key]);
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{${parts.join(",")}}`;
-}
-
-/** The changes of `now` against what the store holds at `base`, as the text of a `DocumentChanges`. */
-function changesText(base: string, stored: Encoded, now: Encoded): string {
+/** The changes of `document` over `base` that `changed` names, as the text of a `DocumentChanges`. */
+function toldChanges(base: Baseline, document: Record<string, unknown>, changed: ChangedRecords): Told {
   const lists: string[] = [];
-  for (const [name, list] of now.lists) {
-    const before = stored.lists.get(name);
-    if (before && sameTexts(before.texts, list.texts)) continue;
-    if (!before?.ids || !list.ids) {
-      lists.push(`${JSON.stringify(name)}:{"all":${listText(list.texts)}}`);
+  const ids = new Map<string, string[] | null>();
+  const named = new Map(changed.lists);
+  for (const name of base.unstored) named.set(name, true);
+  for (const [name, which] of named) {
+    const list = document[name];
+    // A list the document lacks leaves its table as it is, as in a whole save.
+    if (!IS_LIST.has(name) || !Array.isArray(list)) continue;
+    const known = base.ids.get(name);
+    const now = idsOf(list, known);
+    ids.set(name, now);
+    if (which === true || !now || !known) {
+      lists.push(`${JSON.stringify(name)}:{"all":${listText(list)}}`);
       continue;
     }
-    const old = new Map<string, string>();
-    for (let i = 0; i < before.ids.length; i++) old.set(before.ids[i], before.texts[i]);
-    const put = list.texts.filter((text, i) => old.get((list.ids as string[])[i]) !== text);
-    const sameOrder = sameTexts(before.ids, list.ids);
-    const ids = sameOrder ? "" : `"ids":${JSON.stringify(list.ids)},`;
-    lists.push(`${JSON.stringify(name)}:{${ids}"put":${listText(put)}}`);
+    const put: unknown[] = [];
+    for (let i = 0; i < now.length; i++) if (which.has(now[i])) put.push(list[i]);
+    const order = sameIds(known, now) ? "" : `"ids":${JSON.stringify(now)},`;
+    lists.push(`${JSON.stringify(name)}:{${order}"put":${listText(put)}}`);
   }
-  const values: string[] = [];
-  for (const [key, text] of now.values) {
-    if (stored.values.get(key) !== text) values.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return `{"base":${JSON.stringify(base)},"lists":{${lists.join(",")}},"values":{${values.join(",")}}}`;
+  const values = valueTexts(document);
+  const valueParts: string[] = [];
+  for (const [key, text] of values)
+    if (base.values.get(key) !== text) valueParts.push(`${JSON.stringify(key)}:${text}`);
+  const text = `{"base":${JSON.stringify(base.version)},"lists":{${lists.join(",")}},"values":{${valueParts.join(",")}}}`;
+  return { text, ids, values };
 }
 
 /** One save's request bodies: the changes (when the host can take them) and the whole document. */
@@ -92,26 +99,54 @@ export interface SaveBodies {
   changes: string | null;
   /** The wire arguments of a save of the whole document. */
   whole(): string;
-  /** Records that the host stored this save and named its state `version`. */
+  /** Records that the host stored this save, as changes or whole, and named its state `version`. */
   stored(version: string, asChanges: boolean): void;
 }
 
 /** What the page last saw stored, so that the next save can tell only what changed. */
 export function createDocumentSender() {
-  let stored: { version: string; encoded: Encoded } | null = null;
+  let baseline: Baseline | null = null;
   return {
-    bodies(document: Record<string, unknown>): SaveBodies {
-      const now = encode(document);
-      const base = stored;
+    /**
+     * The page loaded `document` from the store in the state `version` (null when the host named none);
+     * `defaults` are the keys that it shows from the host's defaults, which the store does not hold.
+     */
+    loaded(version: string | null, document: unknown, defaults: readonly string[] = []): void {
+      if (!version || document === null || typeof document !== "object") {
+        baseline = null;
+        return;
+      }
+      baseline = baselineOf(version, document as Record<string, unknown>);
+      for (const key of defaults) {
+        if (baseline.ids.delete(key)) baseline.unstored.add(key);
+        baseline.values.delete(key);
+      }
+    },
+    /** The store was changed by something other than a save of the page: the next save goes whole. */
+    forget(): void {
+      baseline = null;
+    },
+    bodies(document: Record<string, unknown>, changed?: ChangedRecords): SaveBodies {
+      const base = baseline;
+      const told = base && changed && !changed.whole ? toldChanges(base, document, changed) : null;
+      let wholeBase: Baseline | null = null;
       return {
-        changes: base ? `[${changesText(base.version, base.encoded, now)},"changes"]` : null,
-        whole: () => `[${wholeText(document, now)}]`,
+        changes: told ? `[${told.text},"changes"]` : null,
+        whole() {
+          // What this text holds is what the store will hold, whatever changes after it was written.
+          const text = `[${JSON.stringify(document)}]`;
+          wholeBase = baselineOf("", document);
+          return text;
+        },
         stored(version, asChanges) {
-          // After changes, what they did not mention stands as before; after a whole document, only what it held
-          // is known, since a list that it lacked keeps whatever the store had.
-          const lists = asChanges && base ? new Map([...base.encoded.lists, ...now.lists]) : now.lists;
-          const values = asChanges && base ? new Map([...base.encoded.values, ...now.values]) : now.values;
-          stored = { version, encoded: { lists, values } };
+          if (asChanges && told && base) {
+            // What the changes did not mention stands as before.
+            const ids = new Map([...base.ids, ...told.ids]);
+            baseline = { version, ids, values: told.values, unstored: new Set() };
+          } else if (!asChanges && wholeBase) {
+            // After a whole document, a list that it lacked keeps whatever the store had: it is not known.
+            baseline = { ...wholeBase, version };
+          }
         },
       };
     },

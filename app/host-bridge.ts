@@ -4,13 +4,16 @@ import {
   ARGS_HEADER,
   bridgePath,
   CHANNELS,
+  type ChangedRecords,
   type Channel,
   decodeValue,
   encodeValue,
   FILE_NAME_HEADER,
   type HostBridge,
   type OfficeDocument,
+  SAVES_FOLLOW_HEADER,
   STALE_BASE,
+  STORE_DEFAULTS_HEADER,
   STORE_VERSION_HEADER,
   TOKEN_HEADER,
   type WireAnswer,
@@ -129,8 +132,8 @@ export function createHostBridge(token: string, base = ""): HostBridge {
   }
 
   /** Sends what changed since the last stored save, or the whole document when the host needs it. */
-  async function saveDocument(document: OfficeDocument): Promise<boolean> {
-    const bodies = sender.bodies(document);
+  async function saveDocument(document: OfficeDocument, changed?: ChangedRecords): Promise<boolean> {
+    const bodies = sender.bodies(document, changed);
     if (bodies.changes !== null) {
       const { answer, version } = await store(bodies.changes);
       if (answer !== STALE_BASE) {
@@ -145,6 +148,8 @@ export function createHostBridge(token: string, base = ""): HostBridge {
 
   /** Has the document replace the stored one whole; true once it is on the host's disk. */
   async function replaceDocument(document: OfficeDocument): Promise<boolean> {
+    // Whatever the answer, the page loads the store again before it saves.
+    sender.forget();
     const { answer } = await store(encodeValue([document, "replace"]));
     return answer === true;
   }
@@ -171,8 +176,19 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     minimize: async () => void (await call(CHANNELS.minimize)),
     maximize: () => call(CHANNELS.maximize),
     close: async () => void (await call(CHANNELS.close)),
-    loadDB: () => call(CHANNELS.loadDB),
-    saveDB: (document, form) => inTurn(() => (form === "replace" ? replaceDocument(document) : saveDocument(document))),
+    async loadDB() {
+      const response = await respond(CHANNELS.loadDB, {
+        headers: { [TOKEN_HEADER]: token, "Content-Type": "application/json", [SAVES_FOLLOW_HEADER]: "1" },
+        body: encodeValue([]),
+      });
+      const document = decodeValue(await response.text()) as WireAnswer<"db-load">;
+      // Read before the page repairs it in place: what the store holds, not what the page makes of it.
+      const defaults = response.headers.get(STORE_DEFAULTS_HEADER);
+      sender.loaded(response.headers.get(STORE_VERSION_HEADER), document, defaults ? defaults.split(",") : []);
+      return document;
+    },
+    saveDB: (document, form, changed) =>
+      inTurn(() => (form === "replace" ? replaceDocument(document) : saveDocument(document, changed))),
     async exportData() {
       // The dialog first, while the click that asked for it still counts as the user's gesture.
       const target = await pickSaveTarget(`backup_${todayISO()}.json`);

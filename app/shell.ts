@@ -163,7 +163,7 @@ export async function replaceDocument(replace: () => Promise<boolean>): Promise<
     showLoadFailure(e);
     return true;
   }
-  if (await hashPlainPasswords()) saveDB();
+  if (await hashPlainPasswords()) saveDB(false, "users", db.users);
   const me = currentUser;
   const still = me ? db.users.find((u) => String(u.id) === String(me.id) && u.username === me.username) : undefined;
   if (!still) {
@@ -203,7 +203,7 @@ async function login(event: Event): Promise<void> {
       showToast(firstStart ? "اسم المستخدم أو كلمة المرور غير صحيحة" : loadRefusal, "error");
       return;
     }
-    if (changed) saveDB();
+    if (changed) saveDB(false, "users", db.users);
     setCurrentUser(user);
     byId("loginScreen")?.classList.add("hidden");
     byId("mainApp")?.classList.remove("hidden");
@@ -387,7 +387,7 @@ async function retryLoad(): Promise<void> {
 
 /** Once the office's own document is loaded: older passwords hashed, the office network joined. */
 async function loaded(): Promise<void> {
-  if (await hashPlainPasswords()) saveDB();
+  if (await hashPlainPasswords()) saveDB(false, "users", db.users);
   // The stand-in defaults of a failed load never meet the office's other PCs.
   void startSync();
   void checkStoreStatus();

@@ -23,10 +23,10 @@ void (async () => {
   for (const channel of ["db-save", "db-load"] as const) {
     const handler = host.context.server.handlers[channel] as EncodedHandler<typeof channel>;
     const inner = handler.handleEncoded.bind(handler);
-    handler.handleEncoded = async (body) => {
+    handler.handleEncoded = async (body, headers) => {
       const start = performance.now();
       try {
-        return await inner(body);
+        return await inner(body, headers);
       } finally {
         handled[channel] = [...(handled[channel] ?? []), performance.now() - start];
       }

@@ -8,19 +8,21 @@ import { findBrowser } from "../main/window";
 import { buildNodeScript } from "../test/helpers/host-child";
 import { buildTestPage } from "../test/helpers/page";
 
-// The save path at office scale: the page's own bridge in the system's Chromium, the real host in a process of
-// its own. For each size: a save that changes one record, one that changes every record (the full rewrite)
-// and db-load, each timed from the page's call to its answer and inside the host, with the longest block of
-// the host's event loop while it ran.
+// The save path at office scale, as an office meets it: the page's own save path (`saveDB` and its bridge) in
+// the system's Chromium, the real host in a process of its own. For each size: the first edit after the office
+// was loaded, a later edit, and a full rewrite (every record changed where the page cannot say which), each
+// timed from the edit to the host's answer, with the host's share (from the request received to its answer)
+// and the longest blocks of the host's event loop and of the page while it ran; then db-load.
 
 let child: ChildProcess;
 let browser: Browser;
 let page: Page;
 
 interface Figures {
-  page: number[];
+  total: number[];
   host: number[];
-  blockMs: number;
+  hostBlockMs: number;
+  pageBlockMs: number;
 }
 const figures = new Map<string, Figures>();
 
@@ -70,42 +72,53 @@ const median = (values: number[]) => {
 };
 
 afterAll(async () => {
+  const same = await page?.evaluate(() => window.storeBench.same());
   await browser?.close();
   if (child?.connected) child.send({ cmd: "quit" });
-  const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(9);
-  const lines = ["", "Store bench: medians; block = longest block of the host's event loop while the task ran"];
-  lines.push(`${"".padEnd(26)}${"page".padStart(9)}${"host".padStart(9)}${"block".padStart(9)}`);
-  for (const [label, f] of figures)
-    lines.push(`${label.padEnd(26)}${ms(median(f.page))}${ms(median(f.host))}${ms(f.blockMs)}`);
-  for (const records of SIZES) {
-    const one = figures.get(`${records} one-record save`);
-    const all = figures.get(`${records} full rewrite`);
-    if (!one || !all) continue;
-    const ratio = (key: "page" | "host") => (median(all[key]) / median(one[key])).toFixed(1);
-    lines.push(
-      `${records} records: full rewrite / one-record save = ${ratio("page")}× from the page, ${ratio("host")}× in the host`,
-    );
+  const ms = (v: number) => `${v.toFixed(0)} ms`.padStart(10);
+  const lines = [
+    "",
+    "Store bench: medians; blocks = the longest of the host's event loop and of the page while it ran",
+  ];
+  lines.push(
+    `${"".padEnd(28)}${"total".padStart(10)}${"host".padStart(10)}${"page".padStart(10)}${"host blk".padStart(10)}${"page blk".padStart(10)}`,
+  );
+  for (const [label, f] of figures) {
+    const total = median(f.total);
+    const host = median(f.host);
+    lines.push(`${label.padEnd(28)}${ms(total)}${ms(host)}${ms(total - host)}${ms(f.hostBlockMs)}${ms(f.pageBlockMs)}`);
   }
+  for (const records of SIZES) {
+    const all = figures.get(`${records} full rewrite`);
+    if (!all) continue;
+    for (const edit of ["first edit after a load", "later edit"]) {
+      const one = figures.get(`${records} ${edit}`);
+      if (one)
+        lines.push(
+          `${records} records: full rewrite / ${edit} = ${(median(all.total) / median(one.total)).toFixed(1)}×`,
+        );
+    }
+  }
+  lines.push(`The store holds the page's document after the last save: ${same ? "yes" : "NO"}`);
   process.stdout.write(`${lines.join("\n")}\n`);
 });
 
 const SIZES = [1_000, 10_000, 100_000];
 
-// The document of the size being measured; the first save of a document goes whole, and the figures are of the
-// saves after it.
+type Timed = { ms: number; longTaskMs: number };
+
 let inUse = 0;
 async function use(records: number): Promise<void> {
   if (inUse === records) return;
   inUse = records;
   await page.evaluate((n) => window.storeBench.use(n), records);
-  await page.evaluate(() => window.storeBench.save(true));
 }
 
 for (const records of SIZES) {
   describe(`${records} records`, () => {
-    const measured = (name: string, channel: string, run: () => Promise<number>) => {
+    const measured = (name: string, channel: string, run: () => Promise<Timed>) => {
       const label = `${records} ${name}`;
-      let samples: number[] = [];
+      let samples: Timed[] = [];
       bench(
         name,
         async () => {
@@ -124,13 +137,22 @@ for (const records of SIZES) {
             const { maxMs, handled } = await ask("read");
             if (mode !== "run") return;
             const host = (handled as Record<string, number[]>)[channel] ?? [];
-            figures.set(label, { page: samples, host, blockMs: Number(maxMs) });
+            figures.set(label, {
+              total: samples.map((s) => s.ms),
+              host,
+              hostBlockMs: Number(maxMs),
+              pageBlockMs: Math.max(0, ...samples.map((s) => s.longTaskMs)),
+            });
           },
         },
       );
     };
-    measured("one-record save", "db-save", () => page.evaluate(() => window.storeBench.save(false)));
-    measured("full rewrite", "db-save", () => page.evaluate(() => window.storeBench.save(true)));
-    measured("db-load", "db-load", () => page.evaluate(() => window.storeBench.load()));
+    measured("first edit after a load", "db-save", () => page.evaluate(() => window.storeBench.firstEdit()));
+    measured("later edit", "db-save", () => page.evaluate(() => window.storeBench.laterEdit()));
+    measured("full rewrite", "db-save", () => page.evaluate(() => window.storeBench.fullRewrite()));
+    measured("db-load", "db-load", async () => ({
+      ms: await page.evaluate(() => window.storeBench.load()),
+      longTaskMs: 0,
+    }));
   });
 }

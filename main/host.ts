@@ -1,5 +1,5 @@
 import os from "node:os";
-import { encodeValue, STORE_VERSION_HEADER } from "../bridge";
+import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../bridge";
 import { errorMessage } from "../values";
 import {
   type BackupOptions,
@@ -131,12 +131,22 @@ function registerCoreOperations(ctx: HostContext): void {
     failure: null,
   });
   // The whole office document crosses here: the store decodes and encodes it on its own thread.
-  server.register("db-load", { handleEncoded: async () => ({ body: await store.loadEncoded() }), failure: {} });
+  const versioned = (version: string | undefined): Record<string, string> =>
+    version === undefined ? {} : { [STORE_VERSION_HEADER]: version };
+  server.register("db-load", {
+    // The page's own load asks to save against what it loaded; any other read leaves that alone.
+    handleEncoded: async (_body, request) => {
+      const { bytes, version, defaults } = await store.loadEncoded(request[SAVES_FOLLOW_HEADER] === "1");
+      const headers = versioned(version);
+      if (defaults !== undefined) headers[STORE_DEFAULTS_HEADER] = defaults.join(",");
+      return { body: bytes, headers };
+    },
+    failure: {},
+  });
   server.register("db-save", {
     handleEncoded: async (body) => {
       const { answer, version } = await store.saveEncoded(body);
-      const headers: Record<string, string> = version === undefined ? {} : { [STORE_VERSION_HEADER]: version };
-      return { body: Buffer.from(encodeValue(answer)), headers };
+      return { body: Buffer.from(encodeValue(answer)), headers: versioned(version) };
     },
     failure: false,
   });

@@ -36,7 +36,7 @@ export interface EncodedAnswer {
  * the office document on its own thread, so that no size of document holds up this one.
  */
 export interface EncodedHandler<C extends Channel> {
-  handleEncoded(body: Uint8Array): Promise<EncodedAnswer>;
+  handleEncoded(body: Uint8Array, headers: http.IncomingHttpHeaders): Promise<EncodedAnswer>;
   failure: WireAnswer<C>;
 }
 
@@ -215,7 +215,7 @@ export async function startHostServer(options: ServerOptions): Promise<HostServe
     if ("handleEncoded" in handler) {
       let encoded: EncodedAnswer;
       try {
-        encoded = await handler.handleEncoded(await readBody(req));
+        encoded = await handler.handleEncoded(await readBody(req), req.headers);
       } catch (e) {
         log(`[Main] Bridge operation ${channel} failed: ${errorMessage(e)}`);
         encoded = { body: Buffer.from(encodeValue(handler.failure ?? null)) };

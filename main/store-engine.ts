@@ -394,6 +394,37 @@ export async function createEngine(options: EngineOptions) {
     return bytes;
   }
 
+  /**
+   * The page's db-load: the answer, and the store's state that it shows. The page's next save is told as
+   * changes against that state. The page now holds every change the network stored: none is applied again
+   * over its edits.
+   */
+  function loadForPage(): { bytes: Buffer; version: string; defaults: string[] } | null {
+    const bytes = loadBytes();
+    if (bytes === null) return null;
+    const lists = new Map<CollectionTable, TableState>();
+    for (const table of COLLECTIONS) {
+      const state = tables.get(table) as TableState;
+      if (state.broken === null) lists.set(table, state);
+    }
+    const values = new Map<string, unknown>();
+    for (const [key, row] of kv) {
+      if (!isKvKey(key) || row.text === null) continue;
+      try {
+        values.set(key, JSON.parse(row.text));
+      } catch {
+        // Left out of the answer too.
+      }
+    }
+    network.loaded(version(), lists, values);
+    // What the answer shows of the defaults, where the store holds nothing: a whole save would store it.
+    const defaults = Object.keys(hostDefaultDB()).filter((key) => {
+      const table = COLLECTIONS.find((t) => documentKey(t) === key);
+      return table ? !(lists.get(table)?.rows.length ?? 0) : !values.has(key);
+    });
+    return { bytes, version: version(), defaults };
+  }
+
   /** Carries out table plans and value writes on `target` in one transaction. */
   function applyTo(target: Database, work: [CollectionTable, TablePlan][], values: [string, string][]): void {
     target.run("BEGIN");
@@ -659,6 +690,7 @@ export async function createEngine(options: EngineOptions) {
     isOpen: () => database !== null,
     version,
     loadBytes,
+    loadForPage,
     saveDocument,
     saveRequest,
     importText,

@@ -230,6 +230,12 @@ export function createNetworkChanges() {
     plan,
     planPage,
     changedDocument,
+    /** The page loaded the store in the state `version`, with these lists and values, and every change in it. */
+    loaded(version: string, lists: Map<CollectionTable, TableState>, values: Map<string, unknown>): void {
+      held.clear();
+      page = { version, lists, values };
+    },
+
     /** A store replaced whole (a restore, an import) holds no change from the network, nor the page's save. */
     clear: () => {
       held.clear();

@@ -22,7 +22,7 @@ export interface StoreWorkerData {
 /** What the main thread asks, and what each request answers. */
 export interface StoreRequests {
   open: { args: []; result: boolean };
-  load: { args: []; result: Uint8Array | null };
+  load: { args: [forPage: boolean]; result: { bytes: Uint8Array; version?: string; defaults?: string[] } | null };
   save: { args: [body: Uint8Array]; result: { answer: SaveAnswer; version: string } };
   saveDocument: { args: [document: unknown]; result: boolean };
   /** Whether an import-data request carries an office document. */
@@ -94,8 +94,10 @@ async function perform(op: StoreOp, args: unknown[]): Promise<Done> {
       await store.open();
       return [store.isOpen()];
     case "load": {
-      const bytes = store.loadBytes();
-      return bytes === null ? [null] : [bytes, [bytes.buffer as ArrayBuffer]];
+      const loaded = args[0] === true ? store.loadForPage() : store.loadBytes();
+      if (loaded === null) return [null];
+      const answer = "version" in loaded ? loaded : { bytes: loaded };
+      return [answer, [answer.bytes.buffer as ArrayBuffer]];
     }
     case "save":
       return [await store.saveRequest(args[0] as Uint8Array)];

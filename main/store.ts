@@ -124,19 +124,23 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     damaged: null,
   };
 
-  /** The db-load answer as it goes on the wire; an empty document when no store is open. */
-  async function loadEncoded(): Promise<Uint8Array> {
+  /**
+   * The db-load answer as it goes on the wire. For the page's own load (`forPage`), also the store's state that
+   * it shows and the keys that it shows from the defaults since the store holds nothing for them; the page's
+   * saves are then told against it. An empty document, with no state, when no store is open.
+   */
+  async function loadEncoded(forPage = false): Promise<{ bytes: Uint8Array; version?: string; defaults?: string[] }> {
     log("[Main] loadDatabase started");
     if (!open) {
       // The page then holds its writes and shows its banner: nothing it does can be lost unnoticed.
       log("[Main] No store is open: the office document cannot be read");
-      return EMPTY_DOCUMENT;
+      return { bytes: EMPTY_DOCUMENT };
     }
     try {
-      return (await ask("load", [])) ?? EMPTY_DOCUMENT;
+      return (await ask("load", [forPage])) ?? { bytes: EMPTY_DOCUMENT };
     } catch (e) {
       log(`[Main] Loading the office document failed: ${errorMessage(e)}`);
-      return EMPTY_DOCUMENT;
+      return { bytes: EMPTY_DOCUMENT };
     }
   }
 
@@ -159,7 +163,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     saveEncoded,
     /** The office document read from the store; an empty object when none is open. */
     loadDatabase: async (): Promise<OfficeDocument> =>
-      decodeValue(Buffer.from(await loadEncoded()).toString("utf8")) as OfficeDocument,
+      decodeValue(Buffer.from((await loadEncoded()).bytes).toString("utf8")) as OfficeDocument,
     /** Stores a whole document; true or false. */
     saveDatabase: async (document: unknown): Promise<boolean> => {
       if (!open) return false;

@@ -118,7 +118,7 @@ async function saveSettings(): Promise<void> {
   busy = true;
   try {
     db.settings = next;
-    saveDB();
+    saveDB(false, "settings", next);
     showToast("تم حفظ الإعدادات بنجاح");
     // The page starts again from the stored document, so the host must hold the settings first.
     await reloadWhenSaved();
@@ -271,7 +271,7 @@ export function wireSettings(hooks: { replaceDocument: Replace; applyAccentColor
         db.settings.primaryColor = color;
         hooks.applyAccentColor(color);
         markColor(color);
-        saveDB();
+        saveDB(false, "settings", db.settings);
       }),
     );
   }

@@ -193,7 +193,7 @@ export function syncStudioToSettings(inputId?: string): void {
     const part = (id: string, own: string) => (typedOffice.has(id) ? inputText(id) : own);
     settings.jurisdiction = joinJurisdiction(part("tpl_court", stored.court), part("tpl_council", stored.council));
   }
-  saveDB();
+  saveDB(false, "settings", settings);
 }
 
 export function updateOfficeDataLive(inputId?: string): void {

@@ -197,7 +197,7 @@ export function addUser(): void {
     // The dialog may have been cancelled while the hash was computed.
     if (!stillOpen(form) || !requireAdmin()) return;
     db.users.push({ id: genId(), username, name, role: "secretary", ...fields });
-    saveDB();
+    saveDB(false, "users", db.users);
     closeModal();
     renderUsers();
     showToast("تم إضافة حساب السكرتير بنجاح");
@@ -238,7 +238,7 @@ export function editUser(id: unknown): void {
         Object.assign(target, fields);
         delete target.password;
       }
-      saveDB();
+      saveDB(false, "users", db.users);
       closeModal();
       renderUsers();
       if (currentUser && String(currentUser.id) === String(target.id)) {
@@ -258,7 +258,7 @@ export function deleteUser(id: unknown): void {
     const index = db.users.findIndex((u) => String(u.id) === String(id));
     if (index < 0 || hasAdminRole(db.users[index])) return;
     db.users.splice(index, 1);
-    saveDB();
+    saveDB(false, "users", db.users);
     renderUsers();
     showToast("تم حذف الحساب", "warning");
   });

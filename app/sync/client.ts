@@ -3,12 +3,12 @@
 // 30 seconds, and rebuilds a broken connection by itself.
 import { io, type Socket } from "socket.io-client";
 import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../sync-rules";
-import { db, flushPendingSave, getSetting, saveDB, setSyncHandoff } from "../db";
+import { db, flushPendingSave, getSetting, saveDB, saveNoted, setSyncHandoff } from "../db";
 import { hostBridge } from "../host-bridge";
 import { html } from "../html";
 import { byId, showConfirm, showToast } from "../kit";
 import { mergePull, mergeRemoteChange } from "./merge";
-import { changeKey, confirm, enqueue, type OutboxEntry, pending, waitingKeys } from "./outbox";
+import { changeKey, confirm, enqueue, OUTBOX_KEY, type OutboxEntry, pending, waitingKeys } from "./outbox";
 import { refreshCurrentPage } from "./refresh";
 
 export let SYNC_SERVER_URL = "";
@@ -123,7 +123,7 @@ function send(entry: OutboxEntry): boolean {
     // Not taken (the MASTER could not store it, or this PC sent more than it takes in a minute): it waits, and
     // goes again with the next round.
     if (error || answer?.ok !== true) return;
-    if (confirm(entry)) saveDB(false);
+    if (confirm(entry)) saveDB(false, OUTBOX_KEY, pending());
   });
   return false;
 }
@@ -132,7 +132,7 @@ function send(entry: OutboxEntry): boolean {
 function flushOutbox(): void {
   let changed = false;
   for (const entry of [...pending()]) changed = send(entry) || changed;
-  if (changed) saveDB(false);
+  if (changed) saveDB(false, OUTBOX_KEY, pending());
 }
 
 /**
@@ -220,7 +220,7 @@ async function saveRemoteBurst(): Promise<void> {
   // A value of the document's own (the counters, a type list) may show on whatever page is open.
   if (touched.some(isSyncedKvKey)) touched.push(openPage());
   // The local save path without the LAN half: nothing received is sent again.
-  saveDB(false);
+  saveNoted();
   await flushPendingSave();
   redraw(touched);
 }
@@ -291,7 +291,7 @@ async function pullOnce(): Promise<void> {
   for (const k of changedSincePull) skip.add(k);
   const outcome = mergePull(answer.data, { mirrorUsers: getSetting("networkRole") === "CLIENT", skip });
   if (!outcome.changed) return;
-  saveDB(false);
+  saveNoted();
   await flushPendingSave();
   redraw([...outcome.touched, openPage()]);
 }

@@ -3,7 +3,7 @@
 // number a PC gave is ever given again; nothing here sends anything back.
 import { type CheckedChange, checkChange, isSyncedKvKey, mergeKv } from "../../sync-rules";
 import { isPlainObject, recordId } from "../../values";
-import { db } from "../db";
+import { db, noteChange } from "../db";
 import { changeKey } from "./outbox";
 
 type Doc = Record<string, unknown>;
@@ -26,11 +26,13 @@ export function applyChange(change: CheckedChange, doc: Doc = db as unknown as D
   if (change.kind === "tombstone") {
     if (at < 0) return false;
     list.splice(at, 1);
+    noteChange(change.collection, { id: change.id });
     return true;
   }
   // Received records are appended, and replace the one with their id where it stands.
   if (at >= 0) list[at] = change.record;
   else list.push(change.record);
+  noteChange(change.collection, { id: change.id });
   return true;
 }
 
@@ -133,6 +135,7 @@ export function mergePull(
       if (JSON.stringify(list[at]) === text) continue;
       list[at] = change.record;
     }
+    noteChange(collection, { id: change.id });
     outcome.changed = true;
     outcome.touched.add(collection);
   }
@@ -140,6 +143,7 @@ export function mergePull(
     const accounts = users.filter(isPlainObject);
     if (accounts.length > 0 && JSON.stringify(accounts) !== JSON.stringify(doc.users)) {
       doc.users = accounts;
+      noteChange("users");
       outcome.changed = true;
       outcome.touched.add("users");
     }

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHostBridge } from "../../app/host-bridge";
-import type { HostBridge } from "../../bridge";
+import type { ChangedRecords, HostBridge } from "../../bridge";
 import { callHost } from "../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../helpers/host";
 
 // The page's own bridge, run here against a real host: every save must leave the store holding exactly the
 // document, whether it crossed whole or as its changes.
 
-type Doc = Record<string, unknown> & { cases: { id: string; title: string }[] };
+type Doc = Record<string, unknown> & { cases: { id: string; title: string; notes?: string }[] };
 
 let host: PrimaryHost;
 let bridge: HostBridge;
@@ -35,43 +35,98 @@ function office(): Doc {
   return {
     settings: { officerName: "الأستاذ كريم" },
     users: [{ id: 1, username: "admin", name: "المدير", role: "admin" }],
-    cases: Array.from({ length: 400 }, (_, i) => ({ id: `c${i}`, title: `ملف رقم ${i} لدى محكمة وهران` })),
+    cases: Array.from({ length: 400 }, (_, i) => ({
+      id: `c${i}`,
+      title: `ملف رقم ${i} لدى محكمة وهران`,
+      notes: "تم التبليغ شخصياً بحضور الشهود، وسُلّمت نسخة من المحضر إلى المعني بالأمر.",
+    })),
     parties: [{ id: "p1", name: "أحمد" }],
     caseTypes: ["مدني"],
     counters: { caseNum: 400 },
   };
 }
 
+/** What a save is told changed: records of a list by id, or a whole list. */
+const told = (lists: [string, string[] | true][]): ChangedRecords => ({
+  whole: false,
+  lists: new Map(lists.map(([name, ids]) => [name, ids === true ? true : new Set(ids)])),
+});
+
 describe("saves told as their changes", () => {
   const doc = office();
-  // Each step edits the page's document; after its save the store must hold the same, and only a step marked
-  // small may have crossed as a small fraction of the whole document.
-  const steps: [string, () => void, "small" | "any"][] = [
+  // Each step edits the page's document and says what it changed, as the save path is told; after its save the
+  // store must hold the same, and only a step marked small may have crossed as a small fraction of the whole.
+  const steps: [string, () => ChangedRecords, "small" | "any"][] = [
     [
       "one record changed",
       () => {
         doc.cases[7].title = "عنوان جديد";
+        return told([["cases", ["c7"]]]);
       },
       "small",
     ],
-    ["a record put first", () => void doc.cases.unshift({ id: "new", title: "ملف جديد" }), "small"],
-    ["a record removed", () => void doc.cases.splice(100, 1), "small"],
-    ["the last record moved first", () => void doc.cases.unshift(doc.cases.pop() as Doc["cases"][0]), "small"],
     [
-      "a setting changed",
+      "a record put first",
+      () => {
+        doc.cases.unshift({ id: "new", title: "ملف جديد" });
+        return told([["cases", ["new"]]]);
+      },
+      "small",
+    ],
+    ["a record removed", () => told([["cases", [doc.cases.splice(100, 1)[0].id]]]), "small"],
+    [
+      "the last record moved first",
+      () => {
+        const moved = doc.cases.pop() as Doc["cases"][0];
+        doc.cases.unshift(moved);
+        return told([["cases", [moved.id]]]);
+      },
+      "small",
+    ],
+    [
+      "a setting changed, told by name only",
       () => {
         (doc.settings as Record<string, unknown>).phone = "0550";
+        return told([]);
       },
       "small",
     ],
-    ["a party without an id", () => void (doc.parties as unknown[]).push({ name: "بلا رقم" }), "small"],
-    ["the list reversed", () => void doc.cases.reverse(), "any"],
+    [
+      "a party without an id",
+      () => {
+        (doc.parties as unknown[]).push({ name: "بلا رقم" });
+        return told([["parties", true]]);
+      },
+      "small",
+    ],
+    ["the list reversed", () => (doc.cases.reverse(), told([["cases", true]])), "any"],
     [
       "a list the document never had",
       () => {
         doc.fees = [{ id: "f1", totalAmount: 2500 }];
+        return told([["fees", ["f1"]]]);
       },
       "small",
+    ],
+    [
+      "records changed in two lists at once",
+      () => {
+        doc.cases[3].title = "تعديل ثان";
+        (doc.parties as { id?: string; name: string }[])[0].name = "أحمد بن علي";
+        return told([
+          ["cases", [doc.cases[3].id]],
+          ["parties", ["p1"]],
+        ]);
+      },
+      "small",
+    ],
+    [
+      "a save that cannot tell what changed",
+      () => {
+        doc.cases[9].title = "دون إخبار";
+        return { whole: true, lists: new Map() };
+      },
+      "any",
     ],
   ];
 
@@ -79,8 +134,8 @@ describe("saves told as their changes", () => {
     expect(await bridge.saveDB(doc)).toBe(true);
     const whole = sentBytes.at(-1) as number;
     for (const [name, edit, size] of steps) {
-      edit();
-      expect(await bridge.saveDB(doc), name).toBe(true);
+      const changed = edit();
+      expect(await bridge.saveDB(doc, undefined, changed), name).toBe(true);
       const now = await stored();
       for (const key of ["cases", "parties", "settings", "fees", "caseTypes", "counters"]) {
         expect(now[key], `${name}: ${key}`).toEqual(doc[key]);
@@ -92,11 +147,11 @@ describe("saves told as their changes", () => {
   it("answers false for two records of one id and changes nothing; the next save goes through", async () => {
     const before = await stored();
     doc.cases.push({ id: "c1", title: "نسخة ثانية" });
-    expect(await bridge.saveDB(doc)).toBe(false);
+    expect(await bridge.saveDB(doc, undefined, told([["cases", ["c1"]]]))).toBe(false);
     expect(await stored()).toEqual(before);
     doc.cases.pop();
     doc.cases[0].title = "بعد الرفض";
-    expect(await bridge.saveDB(doc)).toBe(true);
+    expect(await bridge.saveDB(doc, undefined, told([["cases", ["c1", doc.cases[0].id]]]))).toBe(true);
     expect((await stored()).cases).toEqual(doc.cases);
   });
 
@@ -105,7 +160,7 @@ describe("saves told as their changes", () => {
     expect(await host.context.store.saveDatabase({ cases: [{ id: "other", title: "من مكان آخر" }] })).toBe(true);
     doc.cases[1].title = "تعديل الصفحة";
     const before = sentBytes.length;
-    expect(await bridge.saveDB(doc)).toBe(true);
+    expect(await bridge.saveDB(doc, undefined, told([["cases", [doc.cases[1].id]]]))).toBe(true);
     expect(sentBytes.length - before).toBe(2);
     expect(ids((await stored()).cases)).toEqual(ids(doc.cases));
     expect((await stored()).cases).toEqual(doc.cases);

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createDocumentSender } from "../../app/document-changes";
-import { STALE_BASE } from "../../bridge";
+import { type ChangedRecords, STALE_BASE } from "../../bridge";
 import { createEngine, type StoreEngine } from "../../main/store-engine";
 import { checkChange, mergeKv, type SyncedKvKey } from "../../sync-rules";
 import { tempHome } from "../helpers/host";
@@ -36,25 +36,51 @@ async function engine(): Promise<StoreEngine> {
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-/** The page's save path as the bridge runs it: changes when it can, the whole document when the host asks. */
+/**
+ * The page's save path as the bridge runs it: changes when it can, the whole document when the host asks.
+ * Each edit names the record it changed, as the page's save path is told it.
+ */
 function pageOf(store: StoreEngine) {
   const sender = createDocumentSender();
   let told = { changes: 0, whole: 0 };
-  return {
-    async save(doc: Doc): Promise<boolean> {
-      const bodies = sender.bodies(doc);
-      if (bodies.changes !== null) {
-        const { answer, version } = await store.saveRequest(bytes(bodies.changes));
-        if (answer !== STALE_BASE) {
-          if (answer === true) bodies.stored(version, true);
-          told.changes++;
-          return answer === true;
-        }
+  let marks = new Map<string, Set<string>>();
+  const note = (collection: string, id: string) => {
+    const known = marks.get(collection);
+    if (known) known.add(id);
+    else marks.set(collection, new Set([id]));
+  };
+  async function send(doc: Doc, changed: ChangedRecords): Promise<boolean> {
+    const bodies = sender.bodies(doc, changed);
+    if (bodies.changes !== null) {
+      const { answer, version } = await store.saveRequest(bytes(bodies.changes));
+      if (answer !== STALE_BASE) {
+        if (answer === true) bodies.stored(version, true);
+        told.changes++;
+        return answer === true;
       }
-      const { answer, version } = await store.saveRequest(bytes(bodies.whole()));
-      if (answer === true) bodies.stored(version, false);
-      told.whole++;
-      return answer === true;
+    }
+    const { answer, version } = await store.saveRequest(bytes(bodies.whole()));
+    if (answer === true) bodies.stored(version, false);
+    told.whole++;
+    return answer === true;
+  }
+  return {
+    note,
+    async save(doc: Doc): Promise<boolean> {
+      const taken = marks;
+      marks = new Map();
+      const ok = await send(doc, { whole: false, lists: taken });
+      if (!ok) for (const [collection, ids] of taken) for (const id of ids) note(collection, id);
+      return ok;
+    },
+    /** The page loads the store, as at a start or a reload: its next save is told against what it loaded. */
+    load(): Doc {
+      const loaded = store.loadForPage();
+      if (!loaded) throw new Error("no store is open");
+      const doc = JSON.parse(loaded.bytes.toString("utf8")) as Doc;
+      sender.loaded(loaded.version, doc, loaded.defaults);
+      marks = new Map();
+      return doc;
     },
     told: () => told,
     reset: () => {
@@ -97,7 +123,7 @@ function startingDocument(): Doc {
 }
 
 /** The stored office, whole and in its order: every table's rows and every value. */
-const content = (store: StoreEngine) => `${store.loadBytes()?.toString("utf8")}\n${store.pullBytes().toString("utf8")}`;
+const content = (store: StoreEngine) => `${store.exportText()}\n${store.pullBytes().toString("utf8")}`;
 
 describe("one writer on the MASTER", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
@@ -107,7 +133,7 @@ describe("one writer on the MASTER", () => {
       const viaChanges = await engine();
       const viaWhole = await engine();
       const page = pageOf(viaChanges);
-      const doc = startingDocument();
+      let doc = startingDocument();
       let serial = 0;
       /** Network changes that the page has not merged yet, as the relay would bring them. */
       const relayed: { collection: string; record: unknown }[] = [];
@@ -164,6 +190,7 @@ describe("one writer on the MASTER", () => {
           }
           const records = list(change.collection);
           const at = records.findIndex((r) => r.id === change.id);
+          page.note(change.collection, change.id);
           if (change.kind === "tombstone") {
             if (at >= 0) records.splice(at, 1);
           } else if (at >= 0) records[at] = change.record as Rec;
@@ -171,17 +198,38 @@ describe("one writer on the MASTER", () => {
         },
         // The page's own edits: a field, a new record first, a deletion, a move, a value.
         () => {
-          const records = list(rnd.pick(LISTS));
-          if (records.length > 0) rnd.pick(records).title = `تعديل ${++serial}`;
+          const name = rnd.pick(LISTS);
+          const records = list(name);
+          if (records.length === 0) return;
+          const record = rnd.pick(records);
+          record.title = `تعديل ${++serial}`;
+          page.note(name, record.id);
         },
-        () => void list(rnd.pick(LISTS)).unshift({ id: `p${++serial}`, title: "جديد" }),
         () => {
-          const records = list(rnd.pick(LISTS));
-          if (records.length > 0) records.splice(rnd.below(records.length), 1);
+          const name = rnd.pick(LISTS);
+          list(name).unshift({ id: `p${++serial}`, title: "جديد" });
+          page.note(name, `p${serial}`);
         },
         () => {
-          const records = list(rnd.pick(LISTS));
-          if (records.length > 1) records.unshift(...records.splice(rnd.below(records.length), 1));
+          const name = rnd.pick(LISTS);
+          const records = list(name);
+          if (records.length > 0) page.note(name, records.splice(rnd.below(records.length), 1)[0].id);
+        },
+        () => {
+          const name = rnd.pick(LISTS);
+          const records = list(name);
+          if (records.length < 2) return;
+          const moved = records.splice(rnd.below(records.length), 1);
+          records.unshift(...moved);
+          page.note(name, moved[0].id);
+        },
+        // The page is loaded again: it holds what the store holds, and saves on against it.
+        async () => {
+          await saveBoth();
+          doc = page.load();
+          viaWhole.loadForPage();
+          // As the page's repair does: a list whose table is empty comes back as an empty list.
+          for (const name of LISTS) doc[name] ??= [];
         },
         () => {
           (doc.counters as Record<string, number>).caseNum += 1;
@@ -210,9 +258,10 @@ describe("one writer on the MASTER", () => {
     };
     expect(await store.importText(JSON.stringify(imported))).toBe("stored");
     (doc.cases as Rec[])[0].title = "بعد الاستيراد";
+    page.note("cases", (doc.cases as Rec[])[0].id);
     page.reset();
     expect(await page.save(doc)).toBe(true);
     expect(page.told()).toEqual({ changes: 0, whole: 1 });
-    expect(JSON.parse(store.loadBytes()?.toString("utf8") ?? "{}").cases).toEqual(doc.cases);
+    expect(JSON.parse(store.exportText() ?? "{}").cases).toEqual(doc.cases);
   });
 });
