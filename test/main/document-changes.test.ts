@@ -99,7 +99,14 @@ describe("saves told as their changes", () => {
       },
       "small",
     ],
-    ["the list reversed", () => (doc.cases.reverse(), told([["cases", true]])), "any"],
+    [
+      "the list reversed",
+      () => {
+        doc.cases.reverse();
+        return told([["cases", true]]);
+      },
+      "any",
+    ],
     [
       "a list the document never had",
       () => {
