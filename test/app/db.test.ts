@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChangedRecords } from "../../bridge";
 
 // The page's bridge is a plain object of functions; here it is one the test controls (or none at all, for
 // browser-only mode). The page's module reads it on every call.
@@ -26,12 +27,14 @@ import {
   getSetting,
   holdHostWrites,
   initDB,
+  noteChange,
   type OfficeDB,
   prefixedNumber,
   repairDB,
   replaceStoredDocument,
   STORAGE_KEY,
   saveDB,
+  saveNoted,
   setSyncHandoff,
   toAmount,
   unreadableDocumentKeptAs,
@@ -419,6 +422,120 @@ describe("save path with the host", () => {
     expect(settled).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(host.sent()).toEqual(["late"]);
+  });
+});
+
+describe("what a write is told changed", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** What one write was told: "list:id", "list:*" for a whole list, or "whole" when it could not tell. */
+  function told(call: unknown[]): string[] {
+    const changed = call[2] as ChangedRecords | undefined;
+    if (!changed) return ["nothing given"];
+    const out = changed.whole ? ["whole"] : [];
+    for (const [name, which] of changed.lists) {
+      if (which === true) out.push(`${name}:*`);
+      else for (const id of which) out.push(`${name}:${id}`);
+    }
+    return out.sort();
+  }
+  const calls = (host: { saveDB: unknown }) => (host.saveDB as ReturnType<typeof vi.fn>).mock.calls;
+
+  it.each<[string, () => void, string[]]>([
+    ["a record saved with its collection", () => saveDB(true, "cases", { id: "c1" }), ["cases:c1"]],
+    [
+      "a deletion, by its tombstone",
+      () => {
+        db.cases.push({ id: "c1" });
+        deleteRecord("cases", "c1");
+      },
+      ["cases:c1"],
+    ],
+    [
+      "a record changed through the helper while the save names a value",
+      () => {
+        db.cases.push({ id: "c1" });
+        updateRecord("cases", "c1", { status: "منجز" });
+        saveDB(true, "caseTypes", db.caseTypes);
+      },
+      ["cases:c1"],
+    ],
+    [
+      "a record put in through the helper",
+      () => {
+        addRecord("parties", { id: "p1", name: "أحمد" });
+        saveDB(false);
+      },
+      ["parties:p1", "whole"],
+    ],
+    ["the activity log", () => addActivity("إضافة ملف"), ["activities:*"]],
+    ["the accounts, saved locally as a list", () => saveDB(false, "users", db.users), ["users:*"]],
+    ["a value of the document alone", () => saveDB(true, "counters", db.counters), []],
+    [
+      "records merged from the network",
+      () => {
+        noteChange("fees", { id: "f1" });
+        noteChange("fees", { id: "f2" });
+        saveNoted();
+      },
+      ["fees:f1", "fees:f2"],
+    ],
+    ["a save that names nothing", () => saveDB(), ["whole"]],
+  ])("%s", async (_name, act, expected) => {
+    const host = fakeHost();
+    act();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls(host)).toHaveLength(1);
+    expect(told(calls(host)[0])).toEqual(expected);
+  });
+
+  it("gathers the saves of one write, and gives a write that did not land to the next one", async () => {
+    const host = fakeHost([false, new Error("connection lost"), true, true]);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    saveDB(true, "cases", { id: "c1" });
+    saveDB(true, "parties", { id: "p1" });
+    await vi.advanceTimersByTimeAsync(1000);
+    saveDB(true, "cases", { id: "c2" });
+    await vi.advanceTimersByTimeAsync(1000);
+    saveDB(true, "fees", { id: "f1" });
+    await vi.advanceTimersByTimeAsync(1000);
+    saveDB(true, "cases", { id: "c3" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls(host).map(told)).toEqual([
+      ["cases:c1", "parties:p1"],
+      ["cases:c1", "cases:c2", "parties:p1"],
+      ["cases:c1", "cases:c2", "fees:f1", "parties:p1"],
+      ["cases:c3"],
+    ]);
+  });
+
+  it("tells a change made while a write is on its way to the next write only", async () => {
+    const host = heldHost();
+    saveDB(true, "cases", { id: "a" });
+    await vi.advanceTimersByTimeAsync(1000);
+    saveDB(true, "cases", { id: "b" });
+    await vi.advanceTimersByTimeAsync(1000);
+    await host.answer();
+    await host.answer();
+    expect(calls(host).map(told)).toEqual([["cases:a"], ["cases:b"]]);
+  });
+
+  it("tells nothing after a load but the lists its repair made", async () => {
+    const host = fakeHost();
+    host.stored = { ...getDefaultDB(), cases: [{ id: "c1" }], fees: undefined, parties: "not a list" };
+    // Told before the load, of a document that the load replaces.
+    noteChange("cases", { id: "before" });
+    noteChange("employees");
+    await initDB();
+    saveDB(true, "cases", db.cases[0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const first = told(calls(host)[0]);
+    expect(first).toEqual(expect.arrayContaining(["cases:c1", "fees:*", "parties:*"]));
+    expect(first).not.toContain("whole");
+    expect(first).not.toContain("employees:*");
+    expect(first.filter((entry) => entry.startsWith("cases:"))).toEqual(["cases:c1"]);
   });
 });
 

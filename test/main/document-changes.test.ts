@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHostBridge } from "../../app/host-bridge";
-import type { ChangedRecords, HostBridge } from "../../bridge";
+import { type ChangedRecords, type HostBridge, STORE_VERSION_HEADER, TOKEN_HEADER } from "../../bridge";
 import { callHost } from "../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../helpers/host";
 
@@ -176,6 +176,61 @@ describe("saves told as their changes", () => {
   it("refuses changes told against another state of the store", async () => {
     const answer = await callHost(host, "db-save", [{ base: "an-old-state", lists: {}, values: {} }, "changes"]);
     expect(answer).toBe("stale");
+  });
+});
+
+describe("the first save after a load", () => {
+  it("goes as changes against what the page loaded, and the store holds the page's document", async () => {
+    expect(await host.context.store.saveDatabase(office())).toBe(true);
+    const loaded = (await bridge.loadDB()) as Doc;
+    const whole = JSON.stringify(loaded).length;
+    loaded.cases[5].title = "أول تعديل بعد الفتح";
+    const before = sentBytes.length;
+    expect(await bridge.saveDB(loaded, undefined, told([["cases", ["c5"]]]))).toBe(true);
+    expect(sentBytes.length - before).toBe(1);
+    expect(sentBytes.at(-1)).toBeLessThan(whole / 10);
+    expect((await stored()).cases).toEqual(loaded.cases);
+  });
+
+  it("stores what the load showed from the defaults, as a whole save of the same document would", async () => {
+    // The store holds no account and no type list: the load shows the built-in administrator and empty lists.
+    expect(await host.context.store.saveDatabase({ users: [], cases: [{ id: "c1" }], notifTypes: [] })).toBe(true);
+    const loaded = (await bridge.loadDB()) as Doc;
+    expect(ids(loaded.users)).toEqual([1]);
+    loaded.cases[0].title = "تعديل";
+    expect(await bridge.saveDB(loaded, undefined, told([["cases", ["c1"]]]))).toBe(true);
+    // A pull hands out what is stored: the administrator is there now, as after a whole save.
+    const pulled = JSON.parse(Buffer.from(await host.context.store.pullAnswer()).toString("utf8")) as {
+      data: { collection: string; data: string }[];
+    };
+    const accounts = pulled.data.filter((entry) => entry.collection === "users").map((entry) => JSON.parse(entry.data));
+    expect(accounts).toEqual([{ id: 1, username: "admin", name: "المدير", role: "admin" }]);
+    expect((await stored()).cases).toEqual(loaded.cases);
+  });
+
+  it("leaves the page's baseline alone when something else reads the store", async () => {
+    const loaded = (await bridge.loadDB()) as Doc;
+    // A read without the page's header, as a test or a tool makes it, names no state.
+    const answer = await fetch(`${host.url.replace(/\/$/, "")}/bridge/db-load`, {
+      method: "POST",
+      headers: { [TOKEN_HEADER]: host.context.server.token, "Content-Type": "application/json" },
+      body: "[]",
+    });
+    expect(answer.headers.get(STORE_VERSION_HEADER)).toBeNull();
+    loaded.cases[0].title = "بعد قراءة أخرى";
+    const before = sentBytes.length;
+    expect(await bridge.saveDB(loaded, undefined, told([["cases", ["c1"]]]))).toBe(true);
+    expect(sentBytes.length - before).toBe(1);
+    expect((await stored()).cases).toEqual(loaded.cases);
+  });
+
+  it("is told as a whole document when the host named no state for the load", async () => {
+    const other = createHostBridge(host.context.server.token, host.url.replace(/\/$/, ""));
+    const before = sentBytes.length;
+    const doc = office();
+    expect(await other.saveDB(doc, undefined, told([["cases", ["c1"]]]))).toBe(true);
+    expect(sentBytes.length - before).toBe(1);
+    expect((await stored()).cases).toEqual(doc.cases);
   });
 });
 
