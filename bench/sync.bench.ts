@@ -4,6 +4,7 @@ import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { createHostBridge } from "../app/host-bridge";
 import { mergePull } from "../app/sync/merge";
+import type { ChangedRecords } from "../bridge";
 import { callHost } from "../test/fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../test/helpers/host";
 import { buildNodeScript } from "../test/helpers/host-child";
@@ -159,6 +160,11 @@ const masterPage = once(async () => {
   return { page, other, doc, cases: doc.cases as Record<string, unknown>[] };
 });
 let turn = 0;
+/** What the page's save path tells a save after one case changed. */
+const told = (record: Record<string, unknown>): ChangedRecords => ({
+  whole: false,
+  lists: new Map([["cases", new Set([String(record.id)])]]),
+});
 
 describe(`the MASTER's page at ${MASTER_RECORDS} records, after a change relayed from another PC`, () => {
   bench(
@@ -168,10 +174,11 @@ describe(`the MASTER's page at ${MASTER_RECORDS} records, after a change relayed
       turn++;
       const changed = { ...cases[turn], result: `تعديل من جهاز آخر ${turn}` };
       await other.timeout(60_000).emitWithAck("data-change", { officeKey: KEY, collection: "cases", record: changed });
-      // The page's relay handler puts the record in place of its own, and the page saves a moment later.
+      // The page's relay handler puts the record in place of its own, and the page saves a moment later,
+      // told which record the merge put in.
       cases[turn] = changed;
       const start = performance.now();
-      if (!(await page.saveDB(doc))) throw new Error("the host refused the save");
+      if (!(await page.saveDB(doc, undefined, told(changed)))) throw new Error("the host refused the save");
       keep("MASTER page's save after a relayed change", performance.now() - start);
     },
     { iterations: 7, warmupIterations: 1, time: 0 },
@@ -184,7 +191,7 @@ describe(`the MASTER's page at ${MASTER_RECORDS} records, after a change relayed
       turn++;
       cases[turn] = { ...cases[turn], result: `تعديل ${turn}` };
       const start = performance.now();
-      if (!(await page.saveDB(doc))) throw new Error("the host refused the save");
+      if (!(await page.saveDB(doc, undefined, told(cases[turn])))) throw new Error("the host refused the save");
       keep("MASTER page's save, nothing relayed", performance.now() - start);
     },
     { iterations: 7, warmupIterations: 1, time: 0 },
