@@ -157,7 +157,8 @@ class WineChroot {
 
   /** The first of `candidates` that the chroot has, as a path inside it. */
   find(candidates, what) {
-    const found = candidates.find((file) => fs.existsSync(path.join(this.root, file)));
+    // Not followed: a link in the chroot points into the chroot, not into this machine.
+    const found = candidates.find((file) => fs.lstatSync(path.join(this.root, file), { throwIfNoEntry: false }));
     if (!found) throw new Error(`the chroot has no ${what}`);
     return found;
   }
@@ -225,7 +226,13 @@ async function smoke() {
     HOME: inside(home),
     XDG_RUNTIME_DIR: inside(runtimeDir),
   };
-  const stopAll = () => chroot.run([wineserver, "-k"]).catch(() => {});
+  // Also after an interrupt, when run() starts nothing more: every Wine process of the prefix is ended.
+  const stopAll = () =>
+    new Promise((resolve) => {
+      const child = chroot.spawn([wineserver, "-k"], { stdio: "ignore" });
+      child.once("error", resolve);
+      child.once("exit", resolve);
+    });
   const started = new Set();
   try {
     const wineVersion = (await capture(...chroot.commandLine([wine64, "--version"]))).trim();
