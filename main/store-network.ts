@@ -59,7 +59,9 @@ export function pullAnswerBytes(tables: Map<CollectionTable, TableState>, kv: Ma
     );
   }
   pieces.push("]}");
-  return Buffer.from(pieces.join(""), "utf8");
+  // Memory of its own, never the pool that small buffers share: the store thread hands it over by transfer.
+  const bytes = new TextEncoder().encode(pieces.join(""));
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** The office key of the stored settings; empty when there is none or it cannot be read. */

@@ -26,7 +26,7 @@ export async function buildHost(dist = path.join(root, "dist"), { sourcemap = tr
     outdir: out,
     bundle: true,
     platform: "node",
-    target: "node20",
+    target: "node24",
     format: "cjs",
     packages: "external",
     sourcemap,

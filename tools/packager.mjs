@@ -42,7 +42,7 @@ async function bundleHost(entry, outfile) {
     outfile,
     bundle: true,
     platform: "node",
-    target: "node22",
+    target: "node24",
     format: "cjs",
     legalComments: "external",
     logLevel: "warning",

@@ -6,7 +6,7 @@ import { appFolderWith, removeAppFolders, runScript } from "./run-script";
 afterAll(removeAppFolders);
 
 // Deliberately not what JSON.stringify would write: the restore must give these very bytes back.
-const MANIFEST = `{\r\n    "name": "orvela-officer-app",\r\n  "version": "1.8.1",\r\n  "packaging": {"productName": "OrvelaApp", "executableName": "OrvelaApp", "node": "22.24.0", "outputDir": "dist-final"},\r\n  "description": "برنامج إدارة مكتب المحضر القضائي"\r\n}`;
+const MANIFEST = `{\r\n    "name": "orvela-officer-app",\r\n  "version": "1.8.1",\r\n  "packaging": {"productName": "OrvelaApp", "executableName": "OrvelaApp", "node": "24.24.0", "outputDir": "dist-final"},\r\n  "description": "برنامج إدارة مكتب المحضر القضائي"\r\n}`;
 
 // Stands in for the packaging run: notes the manifest it was given, then does what FAKE_RELEASE asks, else makes
 // the edition's program.

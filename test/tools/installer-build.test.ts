@@ -25,7 +25,7 @@ function packaged(): { app: string; env: NodeJS.ProcessEnv } {
     JSON.stringify({
       name: "orvela-officer-app",
       version: "1.8.1",
-      packaging: { productName: "OrvelaApp", executableName: "OrvelaApp", node: "22.24.0", outputDir: "dist-final" },
+      packaging: { productName: "OrvelaApp", executableName: "OrvelaApp", node: "24.24.0", outputDir: "dist-final" },
     }),
   );
   const program = path.join(app, "dist-final", "OrvelaApp-win32-x64");

@@ -5,8 +5,11 @@ import fs from "node:fs";
 import path from "node:path";
 import { capture, npmCommand, run } from "./run.mjs";
 
-/** Fetches `name@version` into `folder` with npm pack; answers the tarball's path once its sha512 matches. */
-export async function fetchChecked(name, version, folder) {
+/**
+ * Fetches `name@version` into `folder` with npm pack; answers the tarball's path once its sha512 matches. `log`
+ * takes the progress line (a caller whose standard output is an answer sends it elsewhere).
+ */
+export async function fetchChecked(name, version, folder, { log = console.log } = {}) {
   const npm = npmCommand();
   const spec = `${name}@${version}`;
   const published = (await capture(npm.command, [...npm.prefix, "view", spec, "dist.integrity"])).trim();
@@ -20,7 +23,7 @@ export async function fetchChecked(name, version, folder) {
   const actual = `sha512-${crypto.createHash("sha512").update(fs.readFileSync(tarball)).digest("base64")}`;
   if (actual !== published)
     throw new Error(`${spec}: the tarball's integrity ${actual} is not the registry's ${published}`);
-  console.log(`Checked ${spec} against the registry's integrity.`);
+  log(`Checked ${spec} against the registry's integrity.`);
   return tarball;
 }
 
