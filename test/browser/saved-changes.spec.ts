@@ -390,10 +390,11 @@ test.describe("a change made on a screen is there when the office opens again", 
       // Every write answered: what is not in the store now is lost at the next start.
       await page.evaluate(() => window.flushPendingSave());
       const sent = await page.evaluate(() => window.recordsTest.sent.map((s) => s.collection));
-      expect(new Set(sent)).toEqual(new Set(flow.lan));
       await page.reload();
       await login(page, "admin", "pw");
       flow.stored(await page.evaluate(() => window.recordsTest.db() as unknown as Doc));
+      // The other PCs are told the same records as the store.
+      expect(new Set(sent)).toEqual(new Set(flow.lan));
       expect(refused).toEqual([]);
     });
   }
