@@ -11,7 +11,6 @@ import { keepOnLoopback } from "../helpers/services";
 declare global {
   interface Window {
     recordsTest: import("./fixtures/records-entry").RecordsTest;
-    flushPendingSave(): Promise<void>;
   }
 }
 
@@ -55,9 +54,7 @@ const OFFICE: Doc = {
       date: "2026-02-01",
     },
   ],
-  executions: [
-    { id: "e1", num: "تنفيذ/2026/001", fileNum: "F-0002", forParty: "سامي", against: "كريم", amount: 2000 },
-  ],
+  executions: [{ id: "e1", num: "تنفيذ/2026/001", fileNum: "F-0002", forParty: "سامي", against: "كريم", amount: 2000 }],
   parties: [{ id: "p1", num: "P-0001", name: "شركة النور", phone: "" }],
   invoices: [
     {
@@ -362,6 +359,21 @@ const FLOWS: Flow[] = [
     lan: ["insurance"],
   },
   {
+    name: "a template saved in the studio, and the officer's name typed there into this PC's settings",
+    nav: "templates",
+    async act(page) {
+      await page.click('.template-card[data-type="notification"]');
+      await page.fill("#tpl_officer", "الأستاذ سمير");
+      await page.click('[data-action="saveBuilderTemplate"]');
+      await expect(toastText(page)).toHaveText("تم حفظ التعديلات في القالب بنجاح");
+    },
+    stored(doc) {
+      expect((doc.settings as Row).officerName).toBe("الأستاذ سمير");
+      expect((doc.templates as Row).notification).toEqual(expect.any(String));
+    },
+    lan: ["templates"],
+  },
+  {
     name: "a secretary's account added, on this PC alone",
     nav: "settings",
     async act(page) {
@@ -388,7 +400,10 @@ test.describe("a change made on a screen is there when the office opens again", 
       await page.click(`.nav-item[data-page="${flow.nav}"]`);
       await flow.act(page);
       // Every write answered: what is not in the store now is lost at the next start.
-      await page.evaluate(() => window.flushPendingSave());
+      await page.evaluate(async () => {
+        if (!window.flushPendingSave) throw new Error("The page has no save path to wait for");
+        await window.flushPendingSave();
+      });
       const sent = await page.evaluate(() => window.recordsTest.sent.map((s) => s.collection));
       await page.reload();
       await login(page, "admin", "pw");
