@@ -1,6 +1,6 @@
 // The office document: every datum of the office in one object, loaded once at boot, edited in place by
-// the modules and persisted whole through `saveDB`. Modules import `db` and read the live binding; only an
-// import, a restore or "مسح الكل" replaces the object, through `setDB`.
+// the modules and persisted through `saveDB`, which is told what changed. Modules import `db` and read the live
+// binding; only an import, a restore or "مسح الكل" replaces the object, through `setDB`.
 import { type ChangedRecords, RECORD_COLLECTIONS, type RecordCollection } from "../bridge";
 import { errorMessage, isPlainObject, recordId } from "../values";
 import { hostBridge } from "./host-bridge";
@@ -176,6 +176,8 @@ export function documentRevision(): number {
 export function setDB(next: OfficeDB): void {
   db = next;
   revision++;
+  // Nothing of it is known to be stored: a write of it goes whole.
+  changed.whole = true;
 }
 
 // Keys whose value is a list of texts or records, and those whose value is a record of fields.
@@ -395,9 +397,10 @@ function writeLocally(): void {
 }
 
 /**
- * The one way every module persists a change. With the host the whole document is written 1000 ms after the
- * last call; without it, at once to this browser's storage. When the change is to reach the other PCs, the
- * collection and record go to the LAN at once. Returns at once; callers never learn the outcome.
+ * The one way every module persists a change. With the host the document is written 1000 ms after the last
+ * call, as the records that the calls named (the whole document when a call named none); without it, at once
+ * and whole to this browser's storage. When the change is to reach the other PCs, the collection and record go
+ * to the LAN at once. Returns at once; callers never learn the outcome.
  */
 export function saveDB(syncToServer = true, changedCollection: string | null = null, changedRecord: unknown = null) {
   if (changedCollection) noteChange(changedCollection, changedRecord ?? undefined);
