@@ -4,12 +4,6 @@ import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
 import { login, officePages } from "../helpers/page";
 
-declare global {
-  interface Window {
-    recordsTest: import("./fixtures/records-entry").RecordsTest;
-  }
-}
-
 const offices = officePages(path.join(__dirname, "fixtures", "records-entry.ts"));
 
 type Doc = Record<string, unknown>;

@@ -5,12 +5,6 @@ import type { PrimaryHost } from "../helpers/host";
 import { login, officePages } from "../helpers/page";
 import { keepOnLoopback, startFakeServices } from "../helpers/services";
 
-declare global {
-  interface Window {
-    recordsTest: import("./fixtures/records-entry").RecordsTest;
-  }
-}
-
 const offices = officePages(path.join(__dirname, "fixtures", "records-entry.ts"));
 
 type Doc = Record<string, unknown>;

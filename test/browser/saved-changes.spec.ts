@@ -8,12 +8,6 @@ import { expect, type Page, test } from "@playwright/test";
 import { login, officePages } from "../helpers/page";
 import { keepOnLoopback } from "../helpers/services";
 
-declare global {
-  interface Window {
-    recordsTest: import("./fixtures/records-entry").RecordsTest;
-  }
-}
-
 const offices = officePages(path.join(__dirname, "fixtures", "records-entry.ts"));
 
 type Doc = Record<string, unknown>;
