@@ -1,8 +1,14 @@
 // The frame of the page: boot, the splash and the login screen, logging in and out, preparing the screens
 // after a login (`initApp`) and switching between the pages of the sidebar.
 
-import { errorMessage } from "../values";
-import { installActions } from "./actions";
+import { errorMessage } from "../common/values";
+import {
+  initAppointmentReminders,
+  initCalendar,
+  requestNotificationPermission,
+  wireCalendar,
+} from "./calendar/calendar";
+import { wireAttachments } from "./cases/attachments";
 import {
   db,
   flushPendingSave,
@@ -17,34 +23,16 @@ import {
   setDB,
   storedInBrowserOnly,
   unreadableDocumentKeptAs,
-} from "./db";
-import { hostBridge } from "./host-bridge";
-import { byId, hideBanner, showToast, wireKit } from "./kit";
-import { wireAttachments } from "./modules/attachments";
-import {
-  initAppointmentReminders,
-  initCalendar,
-  requestNotificationPermission,
-  wireCalendar,
-} from "./modules/calendar";
-import "./modules/case_prints";
-import "./modules/case_view";
-import { renderCases, wireCases } from "./modules/cases";
-import "./modules/conflicts";
-import { updateDashboard, wireDashboard } from "./modules/dashboard";
-import { wireFees } from "./modules/fee_receipts";
-import { clearFees } from "./modules/fee_register";
-import { switchFinanceTab, wireFinance } from "./modules/finance";
-import { renderEmployees, wireEmployees } from "./modules/hr";
-import { renderImageResizer, wireImageResizer } from "./modules/imageresizer";
-import { renderFinance, renderInvoices, wireInvoices } from "./modules/invoices";
-import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
-import { renderParties, wireParties } from "./modules/parties";
-import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
-import { wireReports } from "./modules/reports";
-import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
-import { showStoreAlerts, wireStoreAlerts } from "./modules/store_alerts";
-import { wireTemplates } from "./modules/templates";
+} from "./document/db";
+import { hostBridge } from "./platform/host-bridge";
+import { installActions } from "./ui/actions";
+import { byId, hideBanner, showToast, wireKit } from "./ui/kit";
+import "./cases/prints";
+import "./cases/view";
+import { renderCases, wireCases } from "./cases/cases";
+import "./cases/conflicts";
+import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./admin/settings";
+import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
 import {
   ADMIN_ONLY_PAGES,
   addUser,
@@ -53,10 +41,22 @@ import {
   hashPlainPasswords,
   renderUsers,
   verifyPassword,
-} from "./modules/users";
-import "./sync/phone";
-import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
-import { checkStoreStatus, openProblemText } from "./store-status";
+} from "./admin/users";
+import { updateDashboard, wireDashboard } from "./dashboard/dashboard";
+import { wireFees } from "./fees/receipts";
+import { clearFees } from "./fees/register";
+import { switchFinanceTab, wireFinance } from "./finance/finance";
+import { renderFinance, renderInvoices, wireInvoices } from "./invoices/invoices";
+import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./office/office";
+import { renderParties, wireParties } from "./parties/parties";
+import { renderImageResizer, wireImageResizer } from "./photos/photo-sheet";
+import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./procedures/index";
+import { wireReports } from "./reports/reports";
+import { renderEmployees, wireEmployees } from "./staff/staff";
+import { wireTemplates } from "./templates/templates";
+import "./sync/phone-transfer";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
+import { checkStoreStatus, openProblemText } from "./document/store-status";
 import { startSync } from "./sync/client";
 import { wireSync } from "./sync/wiring";
 

@@ -1,6 +1,13 @@
 import os from "node:os";
-import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../bridge";
-import { errorMessage } from "../values";
+import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../common/bridge";
+import { errorMessage } from "../common/values";
+import { registerFileOperations } from "./bridge/files";
+import { type HostServer, pagePortFor, startHostServer } from "./bridge/server";
+import { initLog, log } from "./log";
+import { acquireInstanceLock, type Lock } from "./platform/instance-lock";
+import { registerNetworkOperations } from "./platform/network";
+import { createSystemOpener, type SystemOpener } from "./platform/opener";
+import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./platform/paths";
 import {
   type BackupOptions,
   type BackupResult,
@@ -8,20 +15,13 @@ import {
   machineIdentity,
   performBackup,
   removeUnfinishedBackups,
-} from "./backup";
-import { registerDataOperations } from "./data-ops";
-import { registerFileServerOperations } from "./file-server";
-import { registerFileOperations } from "./files";
-import { acquireInstanceLock, type Lock } from "./instance";
-import { initLog, log } from "./log";
-import { registerNetworkOperations } from "./network";
-import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./paths";
-import { createRescues, keepRescue, type Rescues } from "./rescue";
-import { type HostServer, pagePortFor, startHostServer } from "./server";
-import { createStore, type Store } from "./store";
-import { registerSyncOperations } from "./sync-ops";
-import type { SyncServer } from "./sync-server";
-import { createSystemOpener, type SystemOpener } from "./system-open";
+} from "./store/backup";
+import { registerDataOperations } from "./store/data-ops";
+import { createRescues, keepRescue, type Rescues } from "./store/rescue";
+import { createStore, type Store } from "./store/store";
+import { registerFileServerOperations } from "./sync/download-server";
+import { registerSyncOperations } from "./sync/ops";
+import type { SyncServer } from "./sync/server";
 import { type AppWindow, findBrowser, NoDisplayError, noDisplayMessage, openAppWindow } from "./window";
 
 export const APP_VERSION_STAMP = "1.8.1";

@@ -2,11 +2,11 @@
 // change a module saves, merges what the other PCs send, pulls the MASTER's whole store at connect and every
 // 30 seconds, and rebuilds a broken connection by itself.
 import { io, type Socket } from "socket.io-client";
-import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../sync-rules";
-import { db, flushPendingSave, getSetting, saveDB, saveNoted, setSyncHandoff } from "../db";
-import { hostBridge } from "../host-bridge";
-import { html } from "../html";
-import { byId, showConfirm, showToast } from "../kit";
+import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../common/sync-rules";
+import { db, flushPendingSave, getSetting, saveDB, saveNoted, setSyncHandoff } from "../document/db";
+import { hostBridge } from "../platform/host-bridge";
+import { html } from "../ui/html";
+import { byId, showConfirm, showToast } from "../ui/kit";
 import { mergePull, mergeRemoteChange } from "./merge";
 import { changeKey, confirm, enqueue, OUTBOX_KEY, type OutboxEntry, pending, waitingKeys } from "./outbox";
 import { refreshCurrentPage } from "./refresh";

@@ -1,13 +1,14 @@
 // The sync client's view of the screens: which renderer draws each collection's page, and what is drawn again
 // after data came from another PC (the dashboard always, the open page when it shows what changed).
-import { showToast } from "../kit";
-import { renderCalendar } from "../modules/calendar";
-import { renderCases } from "../modules/cases";
-import { updateDashboard } from "../modules/dashboard";
-import { renderFees } from "../modules/fee_register";
-import { renderFinance, renderInvoices } from "../modules/invoices";
-import { renderParties } from "../modules/parties";
-import { renderExecutions, renderInspections, renderNotifications } from "../modules/procedures";
+
+import { renderCalendar } from "../calendar/calendar";
+import { renderCases } from "../cases/cases";
+import { updateDashboard } from "../dashboard/dashboard";
+import { renderFees } from "../fees/register";
+import { renderFinance, renderInvoices } from "../invoices/invoices";
+import { renderParties } from "../parties/parties";
+import { renderExecutions, renderInspections, renderNotifications } from "../procedures/index";
+import { showToast } from "../ui/kit";
 import { setSyncRedraw } from "./client";
 import { refreshCurrentPage, registerLanRefresh, setRefreshToast } from "./refresh";
 

@@ -6,7 +6,7 @@ import { pathToFileURL } from "node:url";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build } from "esbuild";
 import { io } from "socket.io-client";
-import { MAX_RECORD_BYTES } from "../../sync-rules";
+import { MAX_RECORD_BYTES } from "../../common/sync-rules";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
 import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";

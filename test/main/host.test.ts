@@ -3,10 +3,10 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeValue, encodeValue, TOKEN_HEADER } from "../../bridge";
+import { decodeValue, encodeValue, TOKEN_HEADER } from "../../common/bridge";
 import { startHost } from "../../main/host";
 import { logFilePath } from "../../main/log";
-import { projectRoot } from "../../main/paths";
+import { projectRoot } from "../../main/platform/paths";
 import type { AppWindow } from "../../main/window";
 import { type PrimaryHost, startTestHost, tempHome } from "../helpers/host";
 

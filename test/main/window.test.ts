@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import puppeteer from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TOKEN_HEADER } from "../../bridge";
+import { TOKEN_HEADER } from "../../common/bridge";
 import { startHost } from "../../main/host";
 import { logFilePath } from "../../main/log";
 import { findBrowser, guardDeveloperTools, openAppWindow } from "../../main/window";

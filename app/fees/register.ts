@@ -1,0 +1,189 @@
+// The register of fee receipts on the finance page's "سجل الأتعاب" tab: filters, three figures over every
+// receipt that passes them, and the rows a hundred at a time. Automatic receipts reach tens of thousands in a
+// busy office, so only the rows on screen are drawn.
+
+import { currentUser, isAdmin } from "../admin/session";
+import { listOf } from "../document/db";
+import { setFinanceTabRenderer } from "../finance/finance";
+import { register } from "../ui/actions";
+import { html, type SafeHtml } from "../ui/html";
+import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf, toLocalISODate } from "../ui/kit";
+import { subtractMoney, sumMoney } from "../ui/money";
+import { createPager, debounce, pageOf, showMoreRow } from "../ui/paging";
+import type { FeeRecord } from "./record";
+import { feeRemainingOf } from "./record";
+
+const HIDDEN_FIGURE = "***";
+const FIGURE_IDS = ["totalFeesAmount", "totalFeesPaid", "totalFeesRemaining"] as const;
+
+/** How many rows are drawn; only the show-more button raises it, and a logout takes it back. */
+export const feesPager = createPager();
+// Each key typed in the search would otherwise filter every receipt again.
+const SEARCH_PAUSE_MS = 200;
+
+export interface FeeFilters {
+  from: string;
+  to: string;
+  status: string;
+  search: string;
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The calendar day a receipt was made on this PC, the day its date column shows. */
+export function feeDay(date: unknown): string {
+  const text = textOf(date);
+  if (DAY_TEXT.test(text)) return text;
+  const moment = new Date(text);
+  return Number.isNaN(moment.getTime()) ? text.slice(0, 10) : toLocalISODate(moment);
+}
+
+/**
+ * The date column: a moment shown as its local calendar day. Formatting the day text takes the kit's one
+ * shared day format, where a moment would build a format of its own for every row.
+ */
+function dateCell(date: unknown): string {
+  const text = textOf(date);
+  if (DAY_TEXT.test(text)) return formatDate(text);
+  const moment = new Date(text);
+  return formatDate(Number.isNaN(moment.getTime()) ? date : toLocalISODate(moment));
+}
+
+/** The receipts that pass every filter, in stored order. */
+export function filterFees(receipts: FeeRecord[], filters: FeeFilters): FeeRecord[] {
+  const search = normalizeSearch(filters.search);
+  const byDay = filters.from !== "" || filters.to !== "";
+  return receipts.filter((r) => {
+    if (filters.status !== "" && r.status !== filters.status) return false;
+    if (byDay) {
+      const day = feeDay(r.date);
+      if (filters.from !== "" && day < filters.from) return false;
+      if (filters.to !== "" && day > filters.to) return false;
+    }
+    if (search === "") return true;
+    for (const field of [r.clientName, r.num, r.fileNum, r.notes]) {
+      if (normalizeSearch(field).includes(search)) return true;
+    }
+    return false;
+  });
+}
+
+/** The three figures over the given receipts, summed in whole centimes. */
+export function feeFigures(receipts: FeeRecord[]): { total: number; paid: number; remaining: number } {
+  const total = sumMoney(receipts.map((r) => r.totalAmount));
+  const paid = sumMoney(receipts.map((r) => r.paidAmount));
+  return { total, paid, remaining: subtractMoney(total, paid) };
+}
+
+function readFilters(): FeeFilters {
+  const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
+  return {
+    from: value("feeDateFrom"),
+    to: value("feeDateTo"),
+    status: value("feeStatusFilter"),
+    search: value("feeSearchInput"),
+  };
+}
+
+function rowButton(action: string, icon: string, title: string, id: string, danger = false): SafeHtml {
+  return html`<button type="button" class="btn-icon${danger ? " danger" : ""}" title="${title}" data-action="${action}" data-id="${id}"><span class="material-symbols-rounded">${icon}</span></button>`;
+}
+
+function feeRow(r: FeeRecord): SafeHtml {
+  const id = textOf(r.id);
+  const remaining = feeRemainingOf(r);
+  return html`<tr>
+    <td><strong>${ltr(r.num)}</strong></td>
+    <td>${textOf(r.fileNum) ? ltr(r.fileNum) : "-"}</td>
+    <td>${textOf(r.clientName) || "-"}</td>
+    <td>${formatMoney(r.totalAmount)}</td>
+    <td>${formatMoney(r.paidAmount)}</td>
+    <td${remaining > 0 ? html` class="text-danger"` : ""}>${formatMoney(remaining)}</td>
+    <td>${dateCell(r.date)}</td>
+    <td><span class="status-badge ${getStatusClass(r.status)}">${r.status}</span></td>
+    <td class="actions-cell">${[
+      rowButton("viewFee", "visibility", "عرض الحساب", id),
+      rowButton("printFee", "print", "طباعة وصل", id),
+      rowButton("editFee", "edit", "تعديل", id),
+      rowButton("deleteFee", "delete", "حذف", id, true),
+    ]}</td>
+  </tr>`;
+}
+
+type RegisterState = "rows" | "empty" | "locked" | "blank";
+
+function showState(state: RegisterState): void {
+  byId("feesTableWrapper")?.classList.toggle("hidden", state !== "rows");
+  byId("feesEmpty")?.classList.toggle("hidden", state !== "empty");
+  byId("feesLocked")?.classList.toggle("hidden", state !== "locked");
+  if (state !== "rows") {
+    const body = byId("feesBody");
+    if (body) body.innerHTML = "";
+  }
+}
+
+function setFigures(values: readonly string[]): void {
+  FIGURE_IDS.forEach((id, i) => {
+    const el = byId(id);
+    if (el) el.textContent = values[i];
+  });
+}
+
+/** Draws the register. The administrator alone sees receipts and figures; for anybody else none is read. */
+export function renderFees(): void {
+  const body = byId("feesBody");
+  if (!body) return;
+  if (!isAdmin()) {
+    setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
+    showState(currentUser ? "locked" : "blank");
+    return;
+  }
+  const kept = filterFees(listOf("fees") as FeeRecord[], readFilters());
+  const figures = feeFigures(kept);
+  setFigures([formatMoney(figures.total), formatMoney(figures.paid), formatMoney(figures.remaining)]);
+  if (kept.length === 0) {
+    showState("empty");
+    return;
+  }
+  showState("rows");
+  const { shown, rest } = pageOf(kept, feesPager);
+  body.innerHTML = html`${shown.map(feeRow)}${showMoreRow(rest, 9, "showMoreFees")}`.html;
+}
+
+export function showMoreFees(): void {
+  feesPager.more();
+  renderFees();
+}
+
+/** Whether the register is the tab on screen: only then does a change elsewhere redraw it. */
+export function feesRegisterShown(): boolean {
+  return (
+    byId("page-finance")?.classList.contains("active") === true &&
+    byId("financeFeesSection")?.classList.contains("hidden") === false
+  );
+}
+
+export function refreshFeesIfShown(): void {
+  if (feesRegisterShown()) renderFees();
+}
+
+/** After a logout nothing of the administrator's stays in the page. */
+export function clearFees(): void {
+  feesPager.reset();
+  setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
+  showState("blank");
+}
+
+let wired = false;
+
+export function wireFeeRegister(): void {
+  if (wired) return;
+  wired = true;
+  setFinanceTabRenderer("fees", renderFees);
+  for (const id of ["feeDateFrom", "feeDateTo", "feeStatusFilter"]) {
+    byId(id)?.addEventListener("input", renderFees);
+  }
+  byId("feeSearchInput")?.addEventListener("input", debounce(renderFees, SEARCH_PAUSE_MS));
+}
+
+register("showMoreFees", () => showMoreFees());

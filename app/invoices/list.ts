@@ -1,0 +1,226 @@
+// The invoices page: three figures, the filters and the list that holds the invoices and the batch fee
+// statements together, a hundred rows at a time. The list is the administrator's: a secretary may make
+// invoices but sees neither a figure nor a row.
+
+import { currentUser, isAdmin, onLogout, requireAdmin } from "../admin/session";
+import { documentRevision, listOf, type Row } from "../document/db";
+import { register } from "../ui/actions";
+import { html, type SafeHtml } from "../ui/html";
+import {
+  byId,
+  formatDate,
+  formatMoney,
+  getStatusClass,
+  localDayOf,
+  ltr,
+  normalizeSearch,
+  setQuickFilterRenderer,
+  showToast,
+  textOf,
+} from "../ui/kit";
+import { subtractMoney, sumMoney } from "../ui/money";
+import { createPager, debounce, pageOf, showMoreRow } from "../ui/paging";
+import { invoiceRemainingOf, invoiceSearchTexts } from "./record";
+
+const HIDDEN_FIGURE = "***";
+const FIGURE_IDS = ["totalInvoicesAmount", "totalInvoicesPaid", "totalInvoicesRemaining"] as const;
+const COLUMNS = 8;
+const SEARCH_PAUSE_MS = 200;
+
+const BATCH_VIEW_HINT = "يمكنك تعديل الكشف الجماعي بالضغط على تعديل";
+
+export const invoicesPager = createPager();
+
+export interface InvoiceFilters {
+  status: string;
+  search: string;
+  from: string;
+  to: string;
+}
+
+/** A row of the list is a batch statement when its `type` says so. */
+export function isBatchRow(row: Row): boolean {
+  return row.type === "batch";
+}
+
+// Lowering the searched texts of twenty thousand invoices on every redraw costs more than the search, so each
+// record's lowered text is kept until the document changes (every change moves the revision on).
+let searchCache = { revision: -1, texts: new WeakMap<Row, string>() };
+// No search box can hold this character, so no match spans two fields.
+const FIELD_BREAK = "\n";
+
+function searchTextOf(row: Row): string {
+  const revision = documentRevision();
+  if (searchCache.revision !== revision) searchCache = { revision, texts: new WeakMap() };
+  let text = searchCache.texts.get(row);
+  if (text === undefined) {
+    const texts = isBatchRow(row) ? [textOf(row.num), textOf(row.recipient)] : invoiceSearchTexts(row);
+    text = normalizeSearch(texts.join(FIELD_BREAK));
+    searchCache.texts.set(row, text);
+  }
+  return text;
+}
+
+/**
+ * The invoices in stored order, then the batch statements in stored order, that pass every filter. Dates
+ * compare as days; a row without a readable date is left out by a from-date and kept by a to-date alone.
+ */
+export function filterInvoiceRows(invoices: readonly Row[], batches: readonly Row[], filters: InvoiceFilters): Row[] {
+  const search = normalizeSearch(filters.search);
+  const byDay = filters.from !== "" || filters.to !== "";
+  const kept: Row[] = [];
+  for (const list of [invoices, batches]) {
+    for (const row of list) {
+      if (filters.status !== "" && row.status !== filters.status) continue;
+      if (byDay) {
+        const day = localDayOf(row.date);
+        if (filters.from !== "" && day < filters.from) continue;
+        if (filters.to !== "" && day > filters.to) continue;
+      }
+      if (search !== "" && !searchTextOf(row).includes(search)) continue;
+      kept.push(row);
+    }
+  }
+  return kept;
+}
+
+/** The three figures over the rows, summed in whole centimes; a statement has paid nothing. */
+export function invoiceFigures(rows: readonly Row[]): { total: number; paid: number; remaining: number } {
+  const total = sumMoney(rows.map((r) => r.totalAmount));
+  const paid = sumMoney(rows.map((r) => r.paidAmount));
+  return { total, paid, remaining: subtractMoney(total, paid) };
+}
+
+function readFilters(): InvoiceFilters {
+  const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
+  return {
+    status: value("invoiceStatusFilter"),
+    search: value("invoiceSearchInput"),
+    from: value("invoiceDateFrom"),
+    to: value("invoiceDateTo"),
+  };
+}
+
+// ---- Rows --------------------------------------------------------------------------------------------------
+
+function iconButton(action: string, icon: string, title: string, id: string, extra = ""): SafeHtml {
+  return html`<button type="button" class="btn-icon${extra ? ` ${extra}` : ""}" title="${title}" data-action="${action}" data-id="${id}"><span class="material-symbols-rounded">${icon}</span></button>`;
+}
+
+function listRow(row: Row): SafeHtml {
+  const id = textOf(row.id);
+  const batch = isBatchRow(row);
+  const num = batch ? row.num : row.invoiceNum;
+  const client = textOf(batch ? row.recipient : row.clientName) || "-";
+  const layout = batch ? html`<br><small>(${row.templateType === "admin" ? "نموذج إداري" : "نموذج عادي"})</small>` : "";
+  const buttons = batch
+    ? [
+        iconButton("viewBatchInvoice", "visibility", "عرض", id),
+        iconButton("printBatchInvoice", "print", "طباعة", id),
+        iconButton("editBatchInvoice", "edit", "تعديل", id),
+        iconButton("deleteBatchInvoice", "delete", "حذف", id, "danger"),
+      ]
+    : [
+        iconButton("viewInvoice", "visibility", "عرض", id),
+        iconButton("printInvoice", "print", "طباعة", id),
+        iconButton("editInvoice", "edit", "تعديل", id),
+        iconButton("deleteInvoice", "delete", "حذف", id, "danger"),
+      ];
+  return html`<tr>
+    <td><strong>${ltr(num)}</strong></td>
+    <td>${client}${layout}</td>
+    <td>${formatMoney(row.totalAmount)}</td>
+    <td>${formatMoney(row.paidAmount)}</td>
+    <td>${formatMoney(invoiceRemainingOf(row))}</td>
+    <td>${formatDate(row.date)}</td>
+    <td><span class="status-badge ${getStatusClass(row.status)}">${textOf(row.status)}</span></td>
+    <td class="actions-cell">${buttons}</td>
+  </tr>`;
+}
+
+// ---- Drawing -----------------------------------------------------------------------------------------------
+
+type ListState = "rows" | "empty" | "locked" | "blank";
+
+function showState(state: ListState): void {
+  byId("invoicesTableWrapper")?.classList.toggle("hidden", state !== "rows");
+  byId("invoicesEmpty")?.classList.toggle("hidden", state !== "empty");
+  byId("invoicesLocked")?.classList.toggle("hidden", state !== "locked");
+  if (state !== "rows") {
+    const body = byId("invoicesBody");
+    if (body) body.innerHTML = "";
+  }
+}
+
+function setFigures(values: readonly string[], remaining = 0): void {
+  FIGURE_IDS.forEach((id, i) => {
+    const el = byId(id);
+    if (el) el.textContent = values[i];
+  });
+  const rest = byId(FIGURE_IDS[2]);
+  if (rest) rest.className = `stat-value finance-amount ${remaining > 0 ? "text-danger" : "text-success"}`;
+}
+
+/** Draws the invoices page. For anybody but the administrator no invoice is read and no figure worked out. */
+export function renderInvoices(): void {
+  const body = byId("invoicesBody");
+  if (!body) return;
+  if (!isAdmin()) {
+    setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
+    showState(currentUser ? "locked" : "blank");
+    return;
+  }
+  const kept = filterInvoiceRows(listOf("invoices"), listOf("batchInvoices"), readFilters());
+  const figures = invoiceFigures(kept);
+  setFigures(
+    [formatMoney(figures.total), formatMoney(figures.paid), formatMoney(figures.remaining)],
+    figures.remaining,
+  );
+  if (kept.length === 0) {
+    showState("empty");
+    return;
+  }
+  showState("rows");
+  const { shown, rest } = pageOf(kept, invoicesPager);
+  body.innerHTML = html`${shown.map(listRow)}${showMoreRow(rest, COLUMNS, "showMoreInvoices")}`.html;
+}
+
+export function invoicesPageShown(): boolean {
+  return byId("page-invoices")?.classList.contains("active") === true;
+}
+
+/** After a change made elsewhere (the ledger's view of an invoice, another PC): only a page on screen is redrawn. */
+export function refreshInvoicesIfShown(): void {
+  if (invoicesPageShown()) renderInvoices();
+}
+
+/** After a logout nothing of the administrator's stays in the page. */
+export function clearInvoices(): void {
+  invoicesPager.reset();
+  setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
+  showState("blank");
+}
+
+let wired = false;
+
+export function wireInvoiceList(): void {
+  if (wired) return;
+  wired = true;
+  setQuickFilterRenderer("invoice", renderInvoices);
+  onLogout(clearInvoices);
+  for (const id of ["invoiceDateFrom", "invoiceDateTo", "invoiceStatusFilter"]) {
+    byId(id)?.addEventListener("input", renderInvoices);
+  }
+  byId("invoiceSearchInput")?.addEventListener("input", debounce(renderInvoices, SEARCH_PAUSE_MS));
+}
+
+register("showMoreInvoices", () => {
+  invoicesPager.more();
+  renderInvoices();
+});
+/** A statement has no view of its own: its form shows everything. */
+export function viewBatchInvoice(): void {
+  if (requireAdmin()) showToast(BATCH_VIEW_HINT, "info");
+}
+
+register("viewBatchInvoice", () => viewBatchInvoice());
