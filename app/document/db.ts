@@ -189,8 +189,8 @@ let signalled: Set<string> | null = null;
 export function onChange(keys: readonly string[] | null, listener: ChangeListener): () => void {
   const names = keys ?? [EVERY_KEY];
   for (const key of names) {
-    let set = listeners.get(key);
-    if (!set) listeners.set(key, (set = new Set()));
+    const set = listeners.get(key) ?? new Set<ChangeListener>();
+    listeners.set(key, set);
     set.add(listener);
   }
   return () => {
