@@ -7,10 +7,11 @@ import { getPartiesListHTML } from "../parties/parties";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../ui/kit";
-import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
+import { roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
 import { getSharedFeeInputsHTML, readSharedFeeInputs } from "./block";
 import { type FeeRecord, feeBaseOf, takeNextFeeNum } from "./record";
 import { refreshFeesIfShown } from "./register";
+import { paymentStatus } from "./status";
 
 const shownAmount = (n: number) => (n === 0 ? "" : String(n));
 

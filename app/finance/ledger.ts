@@ -21,9 +21,7 @@ import {
 import { subtractMoney, sumMoney, toCentimes } from "../ui/money";
 import { createPager, debounce, pageOf, showMoreRow } from "../ui/paging";
 import { setFinanceTabRenderer } from "./finance";
-
-export const INCOME = "إيراد";
-export const EXPENSE = "مصروف";
+import { EXPENSE, INCOME } from "./status";
 
 export type LedgerSource = "manual" | "invoice" | "fee";
 

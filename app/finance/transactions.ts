@@ -8,7 +8,8 @@ import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../ui/kit";
 import { toCentimes } from "../ui/money";
-import { EXPENSE, renderFinance } from "./ledger";
+import { renderFinance } from "./ledger";
+import { EXPENSE } from "./status";
 
 /** Every field may be missing, a number or null in an older or received movement. */
 export interface TransactionRecord {

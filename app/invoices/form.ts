@@ -7,11 +7,12 @@ import { caseFileOptions } from "../cases/choices";
 import { updateDashboard } from "../dashboard/dashboard";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, getSetting, saveDB } from "../document/db";
 import { defaultPricePerKm } from "../fees/block";
+import { paymentStatus } from "../fees/status";
 import { refreshLedgerIfShown } from "../finance/ledger";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, closeModal, ltr, ltrMarks, openModal, showConfirm, showToast, textOf, todayISO } from "../ui/kit";
-import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount } from "../ui/money";
+import { roundMoney, subtractMoney, sumMoney, toAmount } from "../ui/money";
 import { refreshInvoicesIfShown } from "./list";
 import {
   countNewInvoice,

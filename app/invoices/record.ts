@@ -3,8 +3,9 @@
 
 import type { AttachmentEntry } from "../cases/attachments";
 import { db, getNextFormattedNumber } from "../document/db";
+import { paymentStatus } from "../fees/status";
 import { textOf } from "../ui/kit";
-import { paymentStatus, roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
+import { roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
 
 /** One row of an invoice: no quantity and no tax; `total` always equals `price`. */
 export interface InvoiceItem {

@@ -6,8 +6,8 @@
 import { register } from "../ui/actions";
 import { html } from "../ui/html";
 import { byId } from "../ui/kit";
-import { sanitizeTemplateFragment, sanitizeTemplateHtml } from "../ui/sanitize";
 import { customFieldKeys, fillPlaceholders, isStandardKey, keyLabel, placeholderOf, standardFields } from "./fields";
+import { sanitizeTemplateFragment, sanitizeTemplateHtml } from "./markup";
 
 /** The type open in the studio; empty before the first opening. */
 export let currentBuliderType = "";

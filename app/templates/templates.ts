@@ -9,7 +9,6 @@ import { register } from "../ui/actions";
 import { html, raw, type SafeHtml } from "../ui/html";
 import { byId, DISCARD_QUESTION, GROUPED_NUMBER, showConfirm, showToast, textOf } from "../ui/kit";
 import { buildPrintPage, printDocument } from "../ui/print";
-import { sanitizeTemplateHtml } from "../ui/sanitize";
 import {
   currentBuilderTemplateHtml,
   currentBuliderType,
@@ -35,6 +34,7 @@ import {
   standardFields,
   templateTitle,
 } from "./fields";
+import { sanitizeTemplateHtml } from "./markup";
 
 /** The template map of the document, created when an older document lacks it. */
 export function ensureTemplatesDB(): Record<string, string> {

@@ -1,7 +1,9 @@
 // Every printed document is a complete page returned by a pure builder; this helper puts such a page into a
 // window of its own and prints it from there, so the main window is never disturbed.
+
+import { textOf } from "./dom";
 import { html, raw, type SafeHtml } from "./html";
-import { showToast, textOf } from "./kit";
+import { showToast } from "./toast";
 
 // The office's own font from the page's assets, so a printed sheet looks the same without internet: the Arabic
 // faces for Arabic letters and the Latin faces for digits, Latin letters and punctuation, as on the screen. Prints

@@ -2,10 +2,10 @@
 // markup pasted or dropped into the editor. Before any of it enters the page, and again before it is printed,
 // it goes through here. What stays is a document's content: text, headings, lists, tables, emphasis, links,
 // plain inline formatting, and pictures carried inside the markup itself. Nothing that runs, loads from
-// elsewhere, takes input, or takes over one of the page's own ids, classes or controls survives.
+// elsewhere, takes input, or takes over one of the page's own ids, classes or controls survives. The feature
+// whose markup it is names the one or two classes of its own that its markup may keep.
 import createDOMPurify, { type Config, type DOMPurify } from "dompurify";
-import { VALUE_MARK_CLASS } from "../templates/fields";
-import { inlineImage } from "./kit";
+import { inlineImage } from "./inline-image";
 
 /**
  * Inline formatting that a document keeps (alignment, direction, sizes, weights, colours, borders, spacing):
@@ -86,10 +86,21 @@ const CONFIG: Config = {
   ADD_ATTR: ["data-key"],
 };
 
-let purifier: DOMPurify | null = null;
+/** A class that an element of the markup keeps: a mark the feature itself puts on its elements. */
+export interface KeptClass {
+  /** The element's tag name, upper case as the DOM spells it ("SPAN"). */
+  readonly tag: string;
+  readonly name: string;
+}
 
-function instance(): DOMPurify {
-  if (purifier) return purifier;
+export interface MarkupSanitizer {
+  /** Cleaned markup, as text (for storing and for printed pages). */
+  html(markup: string): string;
+  /** Cleaned markup as nodes of this document, ready to go into the page without another parse. */
+  fragment(markup: string): DocumentFragment;
+}
+
+function purifierKeeping(keptClasses: readonly KeptClass[]): DOMPurify {
   const p = createDOMPurify(window);
   p.addHook("uponSanitizeAttribute", (node, data) => {
     if (data.attrName === "style") {
@@ -97,9 +108,12 @@ function instance(): DOMPurify {
       if (kept === null) data.keepAttr = false;
       else data.attrValue = kept;
     }
-    // The page's own classes would dress a template's element as one of the page's (a screen, an overlay
-    // over the studio): only the filled value's class is kept.
-    if (data.attrName === "class" && !(node.tagName === "SPAN" && data.attrValue === VALUE_MARK_CLASS)) {
+    // The page's own classes would dress a markup's element as one of the page's (a screen, an overlay
+    // over the studio): only the feature's own marks are kept.
+    if (
+      data.attrName === "class" &&
+      !keptClasses.some((kept) => node.tagName === kept.tag && data.attrValue === kept.name)
+    ) {
       data.keepAttr = false;
     }
   });
@@ -111,17 +125,21 @@ function instance(): DOMPurify {
     if (node.tagName === "IMG") node.remove();
     else node.removeAttribute("src");
   });
-  purifier = p;
   return p;
 }
 
-/** Cleaned template markup, as text (for storing and for printed pages). */
-export function sanitizeTemplateHtml(markup: string): string {
-  return instance().sanitize(markup, CONFIG);
-}
-
-/** Cleaned template markup as nodes of this document, ready to go into the page without another parse. */
-export function sanitizeTemplateFragment(markup: string): DocumentFragment {
-  // HTML always parses; only XHTML input could fail, and then nothing goes in.
-  return instance().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+/** A sanitizer of outside markup that lets the given classes of the feature's own stay. */
+export function markupSanitizer(keptClasses: readonly KeptClass[] = []): MarkupSanitizer {
+  // Made on first use: the page's window is there by then.
+  let purifier: DOMPurify | null = null;
+  const instance = () => {
+    purifier ??= purifierKeeping(keptClasses);
+    return purifier;
+  };
+  return {
+    html: (markup) => instance().sanitize(markup, CONFIG),
+    // HTML always parses; only XHTML input could fail, and then nothing goes in.
+    fragment: (markup) =>
+      instance().sanitize(markup, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment(),
+  };
 }

@@ -1,17 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import "../../../app/cases/status";
+import "../../../app/fees/status";
+import "../../../app/finance/status";
+import "../../../app/procedures/status";
 import {
   dateInputValue,
   formatDate,
   formatMoney,
-  getStatusClass,
-  inlineImage,
   localDayOf,
   normalizeSearch,
-  quickDateRange,
   todayISO,
   toLocalISODate,
-} from "../../../app/ui/kit";
+} from "../../../app/ui/format";
+import { inlineImage } from "../../../app/ui/inline-image";
 import { roundMoney } from "../../../app/ui/money";
+import { quickDateRange } from "../../../app/ui/quick-period";
+import { getStatusClass } from "../../../app/ui/status-badge";
 
 // The ar-DZ formats may carry direction marks around their separators; the office sees only the characters.
 const visible = (text: string) => text.replace(/[\u200e\u200f\u061c]/g, "");

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { paymentStatus } from "../../../app/fees/status";
 import {
   decimalOf,
   decimalProduct,
   decimalSum,
   formatFrenchNumber,
   moneyText,
-  paymentStatus,
   roundDecimal,
   roundMoney,
   subtractMoney,

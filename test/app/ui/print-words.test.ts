@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildBatchInvoiceNormalHtml } from "../../../app/invoices/batch-prints";
 import type { BatchInvoiceRecord } from "../../../app/invoices/batch-record";
-import { ltr, ltrRuns } from "../../../app/ui/kit";
+import { ltr, ltrRuns } from "../../../app/ui/format";
 import { councilOf, courtOf, titledOfficer } from "../../../app/ui/print";
 
 describe("the office's words on a sheet", () => {
