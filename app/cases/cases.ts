@@ -30,7 +30,7 @@ import {
   textOf,
   todayISO,
 } from "../ui/kit";
-import { createPager, pageOf, showMoreRow } from "../ui/paging";
+import { listPage } from "../ui/paging";
 import {
   type AttachmentEntry,
   currentFormAttachments,
@@ -69,9 +69,6 @@ declare module "../document/db" {
     cases: CaseRecord;
   }
 }
-
-/** How many rows of the list are drawn; only the show-more button raises it, nothing lowers it. */
-export const casesPager = createPager();
 
 /** The id of the case whose form is open for editing, null for a new case: the conflict check skips it. */
 export let editingCaseId: string | null = null;
@@ -141,30 +138,31 @@ function caseRow(c: CaseRecord): SafeHtml {
   </tr>`;
 }
 
-export function renderCases(): void {
-  const body = byId("casesBody");
-  if (!body) return;
+function keptCases(): CaseRecord[] {
   const type = byId<HTMLSelectElement>("caseTypeFilter")?.value ?? "";
   const status = byId<HTMLSelectElement>("caseStatusFilter")?.value ?? "";
   const search = normalizeSearch(byId<HTMLInputElement>("caseSearchInput")?.value);
-  const kept = (db.cases ?? []).filter((c) => matches(c, type, status, search));
-  const wrapper = byId("casesTableWrapper");
-  const empty = byId("casesEmpty");
-  if (kept.length === 0) {
-    wrapper?.classList.add("hidden");
-    empty?.classList.remove("hidden");
-    body.innerHTML = "";
-    return;
-  }
-  wrapper?.classList.remove("hidden");
-  empty?.classList.add("hidden");
-  const { shown, rest } = pageOf(kept, casesPager);
-  body.innerHTML = html`${shown.map(caseRow)}${showMoreRow(rest, 8, "showMoreCases")}`.html;
+  return (db.cases ?? []).filter((c) => matches(c, type, status, search));
+}
+
+// The rows drawn only grow: nothing takes the list back to its first hundred.
+const caseList = listPage({
+  body: "casesBody",
+  wrapper: "casesTableWrapper",
+  empty: "casesEmpty",
+  content: keptCases,
+  row: caseRow,
+  more: "showMoreCases",
+  columns: 8,
+  filters: ["caseTypeFilter", "caseStatusFilter", "caseSearchInput"],
+});
+
+export function renderCases(): void {
+  caseList.render();
 }
 
 export function showMoreCases(): void {
-  casesPager.more();
-  renderCases();
+  caseList.showMore();
 }
 
 // ---- The form ----------------------------------------------------------------------------------------------
@@ -305,12 +303,9 @@ export function deleteCase(id: unknown): void {
 // ---- Wiring ------------------------------------------------------------------------------------------------
 
 export function wireCases(): void {
+  if (!caseList.wireOnce()) return;
   byId("addCaseBtn")?.addEventListener("click", addCase);
-  for (const id of ["caseTypeFilter", "caseStatusFilter", "caseSearchInput"]) {
-    byId(id)?.addEventListener("input", renderCases);
-  }
 }
 
 register("editCase", (el) => editCase(el.dataset.id));
 register("deleteCase", (el) => deleteCase(el.dataset.id));
-register("showMoreCases", () => showMoreCases());

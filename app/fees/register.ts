@@ -5,21 +5,15 @@
 import { currentUser, isAdmin } from "../admin/session";
 import { listOf } from "../document/db";
 import { setFinanceTabRenderer } from "../finance/finance";
-import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf, toLocalISODate } from "../ui/kit";
 import { subtractMoney, sumMoney } from "../ui/money";
-import { createPager, debounce, pageOf, showMoreRow } from "../ui/paging";
+import { type ListContent, listPage } from "../ui/paging";
 import type { FeeRecord } from "./record";
 import { feeRemainingOf } from "./record";
 
 const HIDDEN_FIGURE = "***";
 const FIGURE_IDS = ["totalFeesAmount", "totalFeesPaid", "totalFeesRemaining"] as const;
-
-/** How many rows are drawn; only the show-more button raises it, and a logout takes it back. */
-export const feesPager = createPager();
-// Each key typed in the search would otherwise filter every receipt again.
-const SEARCH_PAUSE_MS = 200;
 
 export interface FeeFilters {
   from: string;
@@ -110,18 +104,6 @@ function feeRow(r: FeeRecord): SafeHtml {
   </tr>`;
 }
 
-type RegisterState = "rows" | "empty" | "locked" | "blank";
-
-function showState(state: RegisterState): void {
-  byId("feesTableWrapper")?.classList.toggle("hidden", state !== "rows");
-  byId("feesEmpty")?.classList.toggle("hidden", state !== "empty");
-  byId("feesLocked")?.classList.toggle("hidden", state !== "locked");
-  if (state !== "rows") {
-    const body = byId("feesBody");
-    if (body) body.innerHTML = "";
-  }
-}
-
 function setFigures(values: readonly string[]): void {
   FIGURE_IDS.forEach((id, i) => {
     const el = byId(id);
@@ -129,30 +111,39 @@ function setFigures(values: readonly string[]): void {
   });
 }
 
-/** Draws the register. The administrator alone sees receipts and figures; for anybody else none is read. */
-export function renderFees(): void {
-  const body = byId("feesBody");
-  if (!body) return;
+/** The administrator alone sees receipts and figures; for anybody else none is read. */
+function registerContent(): ListContent<FeeRecord> {
   if (!isAdmin()) {
     setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
-    showState(currentUser ? "locked" : "blank");
-    return;
+    return currentUser ? "locked" : "blank";
   }
   const kept = filterFees(listOf("fees") as FeeRecord[], readFilters());
   const figures = feeFigures(kept);
   setFigures([formatMoney(figures.total), formatMoney(figures.paid), formatMoney(figures.remaining)]);
-  if (kept.length === 0) {
-    showState("empty");
-    return;
-  }
-  showState("rows");
-  const { shown, rest } = pageOf(kept, feesPager);
-  body.innerHTML = html`${shown.map(feeRow)}${showMoreRow(rest, 9, "showMoreFees")}`.html;
+  return kept;
+}
+
+const feeList = listPage({
+  body: "feesBody",
+  wrapper: "feesTableWrapper",
+  empty: "feesEmpty",
+  locked: "feesLocked",
+  content: registerContent,
+  row: feeRow,
+  more: "showMoreFees",
+  columns: 9,
+  shown: feesRegisterShown,
+  onClear: () => setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE)),
+  filters: ["feeDateFrom", "feeDateTo", "feeStatusFilter"],
+  search: "feeSearchInput",
+});
+
+export function renderFees(): void {
+  feeList.render();
 }
 
 export function showMoreFees(): void {
-  feesPager.more();
-  renderFees();
+  feeList.showMore();
 }
 
 /** Whether the register is the tab on screen: only then does a change elsewhere redraw it. */
@@ -164,26 +155,15 @@ export function feesRegisterShown(): boolean {
 }
 
 export function refreshFeesIfShown(): void {
-  if (feesRegisterShown()) renderFees();
+  feeList.refreshIfShown();
 }
 
 /** After a logout nothing of the administrator's stays in the page. */
 export function clearFees(): void {
-  feesPager.reset();
-  setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
-  showState("blank");
+  feeList.clear();
 }
-
-let wired = false;
 
 export function wireFeeRegister(): void {
-  if (wired) return;
-  wired = true;
+  if (!feeList.wireOnce()) return;
   setFinanceTabRenderer("fees", renderFees);
-  for (const id of ["feeDateFrom", "feeDateTo", "feeStatusFilter"]) {
-    byId(id)?.addEventListener("input", renderFees);
-  }
-  byId("feeSearchInput")?.addEventListener("input", debounce(renderFees, SEARCH_PAUSE_MS));
 }
-
-register("showMoreFees", () => showMoreFees());

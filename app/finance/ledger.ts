@@ -4,7 +4,6 @@
 
 import { currentUser, isAdmin, onLogout } from "../admin/session";
 import { documentRevision, listOf, type Row } from "../document/db";
-import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import {
   byId,
@@ -19,7 +18,7 @@ import {
   textOf,
 } from "../ui/kit";
 import { subtractMoney, sumMoney, toCentimes } from "../ui/money";
-import { createPager, debounce, pageOf, showMoreRow } from "../ui/paging";
+import { type ListContent, listPage } from "../ui/paging";
 import { setFinanceTabRenderer } from "./finance";
 import { EXPENSE, INCOME } from "./status";
 
@@ -47,9 +46,6 @@ interface Entry {
 const HIDDEN_FIGURE = "***";
 const FIGURE_IDS = ["totalIncome", "totalFeeIncomeCard", "totalExpense", "netBalance"] as const;
 const COLUMNS = 7;
-const SEARCH_PAUSE_MS = 200;
-
-export const ledgerPager = createPager();
 
 const paid = (record: Row) => toCentimes(record.paidAmount) > 0;
 
@@ -206,18 +202,6 @@ function ledgerRow(row: LedgerRow): SafeHtml {
   </tr>`;
 }
 
-type LedgerState = "rows" | "empty" | "locked" | "blank";
-
-function showState(state: LedgerState): void {
-  byId("financeTableWrapper")?.classList.toggle("hidden", state !== "rows");
-  byId("financeEmpty")?.classList.toggle("hidden", state !== "empty");
-  byId("financeLocked")?.classList.toggle("hidden", state !== "locked");
-  if (state !== "rows") {
-    const body = byId("financeBody");
-    if (body) body.innerHTML = "";
-  }
-}
-
 function setFigures(values: readonly string[], net = 0): void {
   FIGURE_IDS.forEach((id, i) => {
     const el = byId(id);
@@ -227,25 +211,36 @@ function setFigures(values: readonly string[], net = 0): void {
   if (balance) balance.className = `stat-value finance-amount ${net >= 0 ? "text-success" : "text-danger"}`;
 }
 
-/** Draws the ledger. For anybody but the administrator no row is built and no figure worked out. */
-export function renderFinance(): void {
-  const body = byId("financeBody");
-  if (!body) return;
+/** For anybody but the administrator no row is built and no figure worked out. */
+function ledgerContent(): ListContent<LedgerRow> {
   if (!isAdmin()) {
     setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
-    showState(currentUser ? "locked" : "blank");
-    return;
+    return currentUser ? "locked" : "blank";
   }
   const rows = ledgerRows(listOf("transactions"), listOf("invoices"), listOf("fees"), readFilters());
   const f = ledgerFigures(rows);
   setFigures([formatMoney(f.income), formatMoney(f.fees), formatMoney(f.expense), formatMoney(f.net)], f.net);
-  if (rows.length === 0) {
-    showState("empty");
-    return;
-  }
-  showState("rows");
-  const { shown, rest } = pageOf(rows, ledgerPager);
-  body.innerHTML = html`${shown.map(ledgerRow)}${showMoreRow(rest, COLUMNS, "showMoreFinance")}`.html;
+  return rows;
+}
+
+const ledgerList = listPage({
+  body: "financeBody",
+  wrapper: "financeTableWrapper",
+  empty: "financeEmpty",
+  locked: "financeLocked",
+  content: ledgerContent,
+  row: ledgerRow,
+  more: "showMoreFinance",
+  columns: COLUMNS,
+  shown: ledgerShown,
+  onClear: () => setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE)),
+  filters: ["financeDateFrom", "financeDateTo", "transTypeFilter"],
+  search: "financeSearchInput",
+});
+
+/** Draws the ledger. */
+export function renderFinance(): void {
+  ledgerList.render();
 }
 
 /** Whether the ledger is the tab on screen: only then does a change elsewhere redraw it. */
@@ -257,31 +252,17 @@ export function ledgerShown(): boolean {
 }
 
 export function refreshLedgerIfShown(): void {
-  if (ledgerShown()) renderFinance();
+  ledgerList.refreshIfShown();
 }
 
 /** After a logout nothing of the administrator's stays in the page. */
 export function clearLedger(): void {
-  ledgerPager.reset();
-  setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
-  showState("blank");
+  ledgerList.clear();
 }
 
-let wired = false;
-
 export function wireLedger(): void {
-  if (wired) return;
-  wired = true;
+  if (!ledgerList.wireOnce()) return;
   setFinanceTabRenderer("transactions", renderFinance);
   setQuickFilterRenderer("finance", renderFinance);
   onLogout(clearLedger);
-  for (const id of ["financeDateFrom", "financeDateTo", "transTypeFilter"]) {
-    byId(id)?.addEventListener("input", renderFinance);
-  }
-  byId("financeSearchInput")?.addEventListener("input", debounce(renderFinance, SEARCH_PAUSE_MS));
 }
-
-register("showMoreFinance", () => {
-  ledgerPager.more();
-  renderFinance();
-});

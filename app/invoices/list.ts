@@ -19,17 +19,14 @@ import {
   textOf,
 } from "../ui/kit";
 import { subtractMoney, sumMoney } from "../ui/money";
-import { createPager, debounce, pageOf, showMoreRow } from "../ui/paging";
+import { type ListContent, listPage } from "../ui/paging";
 import { invoiceRemainingOf, invoiceSearchTexts } from "./record";
 
 const HIDDEN_FIGURE = "***";
 const FIGURE_IDS = ["totalInvoicesAmount", "totalInvoicesPaid", "totalInvoicesRemaining"] as const;
 const COLUMNS = 8;
-const SEARCH_PAUSE_MS = 200;
 
 const BATCH_VIEW_HINT = "يمكنك تعديل الكشف الجماعي بالضغط على تعديل";
-
-export const invoicesPager = createPager();
 
 export interface InvoiceFilters {
   status: string;
@@ -140,18 +137,6 @@ function listRow(row: Row): SafeHtml {
 
 // ---- Drawing -----------------------------------------------------------------------------------------------
 
-type ListState = "rows" | "empty" | "locked" | "blank";
-
-function showState(state: ListState): void {
-  byId("invoicesTableWrapper")?.classList.toggle("hidden", state !== "rows");
-  byId("invoicesEmpty")?.classList.toggle("hidden", state !== "empty");
-  byId("invoicesLocked")?.classList.toggle("hidden", state !== "locked");
-  if (state !== "rows") {
-    const body = byId("invoicesBody");
-    if (body) body.innerHTML = "";
-  }
-}
-
 function setFigures(values: readonly string[], remaining = 0): void {
   FIGURE_IDS.forEach((id, i) => {
     const el = byId(id);
@@ -161,14 +146,11 @@ function setFigures(values: readonly string[], remaining = 0): void {
   if (rest) rest.className = `stat-value finance-amount ${remaining > 0 ? "text-danger" : "text-success"}`;
 }
 
-/** Draws the invoices page. For anybody but the administrator no invoice is read and no figure worked out. */
-export function renderInvoices(): void {
-  const body = byId("invoicesBody");
-  if (!body) return;
+/** For anybody but the administrator no invoice is read and no figure worked out. */
+function listContent(): ListContent<Row> {
   if (!isAdmin()) {
     setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
-    showState(currentUser ? "locked" : "blank");
-    return;
+    return currentUser ? "locked" : "blank";
   }
   const kept = filterInvoiceRows(listOf("invoices"), listOf("batchInvoices"), readFilters());
   const figures = invoiceFigures(kept);
@@ -176,13 +158,27 @@ export function renderInvoices(): void {
     [formatMoney(figures.total), formatMoney(figures.paid), formatMoney(figures.remaining)],
     figures.remaining,
   );
-  if (kept.length === 0) {
-    showState("empty");
-    return;
-  }
-  showState("rows");
-  const { shown, rest } = pageOf(kept, invoicesPager);
-  body.innerHTML = html`${shown.map(listRow)}${showMoreRow(rest, COLUMNS, "showMoreInvoices")}`.html;
+  return kept;
+}
+
+const invoiceList = listPage({
+  body: "invoicesBody",
+  wrapper: "invoicesTableWrapper",
+  empty: "invoicesEmpty",
+  locked: "invoicesLocked",
+  content: listContent,
+  row: listRow,
+  more: "showMoreInvoices",
+  columns: COLUMNS,
+  shown: invoicesPageShown,
+  onClear: () => setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE)),
+  filters: ["invoiceDateFrom", "invoiceDateTo", "invoiceStatusFilter"],
+  search: "invoiceSearchInput",
+});
+
+/** Draws the invoices page. */
+export function renderInvoices(): void {
+  invoiceList.render();
 }
 
 export function invoicesPageShown(): boolean {
@@ -191,33 +187,20 @@ export function invoicesPageShown(): boolean {
 
 /** After a change made elsewhere (the ledger's view of an invoice, another PC): only a page on screen is redrawn. */
 export function refreshInvoicesIfShown(): void {
-  if (invoicesPageShown()) renderInvoices();
+  invoiceList.refreshIfShown();
 }
 
 /** After a logout nothing of the administrator's stays in the page. */
 export function clearInvoices(): void {
-  invoicesPager.reset();
-  setFigures(FIGURE_IDS.map(() => HIDDEN_FIGURE));
-  showState("blank");
+  invoiceList.clear();
 }
-
-let wired = false;
 
 export function wireInvoiceList(): void {
-  if (wired) return;
-  wired = true;
+  if (!invoiceList.wireOnce()) return;
   setQuickFilterRenderer("invoice", renderInvoices);
   onLogout(clearInvoices);
-  for (const id of ["invoiceDateFrom", "invoiceDateTo", "invoiceStatusFilter"]) {
-    byId(id)?.addEventListener("input", renderInvoices);
-  }
-  byId("invoiceSearchInput")?.addEventListener("input", debounce(renderInvoices, SEARCH_PAUSE_MS));
 }
 
-register("showMoreInvoices", () => {
-  invoicesPager.more();
-  renderInvoices();
-});
 /** A statement has no view of its own: its form shows everything. */
 export function viewBatchInvoice(): void {
   if (requireAdmin()) showToast(BATCH_VIEW_HINT, "info");

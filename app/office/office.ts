@@ -8,7 +8,7 @@ import { addRecord, deleteRecord, findRecord, genId, type Row, saveDB } from "..
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, closeModal, formatDate, ltr, openModal, showConfirm, showToast, textOf } from "../ui/kit";
-import { createPager, pageOf, showMoreRow } from "../ui/paging";
+import { type ListContent, listPage } from "../ui/paging";
 import { chosenSocialSecCollection, getMgmtFormHTML, placeAccredRows, readMgmtForm } from "./form";
 import { printMgmtRecord, printOfficeMgmt } from "./prints";
 import {
@@ -32,8 +32,6 @@ import {
 export let currentMgmtTab: MgmtTab = "insurance";
 /** Whether the page's buttons have been wired (on the first visit). */
 export let isOfficeMgmtInit = false;
-/** How many rows of the tab are drawn; a tab change starts again at the first hundred. */
-export const mgmtPager = createPager();
 
 let navigate: (page: string) => void = () => {};
 
@@ -70,45 +68,53 @@ function markActiveTab(): void {
   }
 }
 
-export function renderOfficeMgmt(): void {
+function mgmtRow(row: MgmtRow): SafeHtml {
+  return html`<tr>
+      ${tabCells(currentMgmtTab, row).map((cell) => html`<td>${cellOf(cell)}</td>`)}
+      <td><div class="action-btns">${[
+        rowButton("viewMgmtRecord", "visibility", "عرض", row),
+        rowButton("editMgmtRecord", "edit", "تعديل", row),
+        rowButton("deleteMgmtRecord", "delete", "حذف", row, true),
+      ]}</div></td>
+    </tr>`;
+}
+
+function mgmtContent(): ListContent<MgmtRow> {
   if (!isAdmin()) {
     clearOfficeMgmtPage();
     if (isSecretary()) {
       showToast(ADMIN_ONLY_MESSAGE, "error");
       navigate("dashboard");
     }
-    return;
+    return "blank";
   }
   const head = byId("mgmtTableHead");
-  const body = byId("mgmtTableBody");
-  if (!head || !body) return;
-  const tab = currentMgmtTab;
+  if (!head) return "blank";
   markActiveTab();
-  head.innerHTML = html`${TABLE_HEADS[tab].map((h) => html`<th>${h}</th>`)}`.html;
-  const rows = mgmtTabRows(tab);
-  const { shown, rest } = pageOf(rows, mgmtPager);
-  body.innerHTML = html`${shown.map(
-    (row) => html`<tr>
-      ${tabCells(tab, row).map((cell) => html`<td>${cellOf(cell)}</td>`)}
-      <td><div class="action-btns">${[
-        rowButton("viewMgmtRecord", "visibility", "عرض", row),
-        rowButton("editMgmtRecord", "edit", "تعديل", row),
-        rowButton("deleteMgmtRecord", "delete", "حذف", row, true),
-      ]}</div></td>
-    </tr>`,
-  )}${showMoreRow(rest, TABLE_HEADS[tab].length, "showMoreMgmt")}`.html;
+  head.innerHTML = html`${TABLE_HEADS[currentMgmtTab].map((h) => html`<th>${h}</th>`)}`.html;
+  return mgmtTabRows(currentMgmtTab);
+}
+
+/** A tab change starts again at the first hundred rows. */
+const mgmtList = listPage({
+  body: "mgmtTableBody",
+  content: mgmtContent,
+  row: mgmtRow,
+  more: "showMoreMgmt",
+  columns: () => TABLE_HEADS[currentMgmtTab].length,
+  drawNoRows: true,
+  mayShowMore: requireAdmin,
+  onClear: clearOfficeMgmtPage,
+});
+
+export function renderOfficeMgmt(): void {
+  mgmtList.render();
 }
 
 function switchMgmtTab(tab: unknown): void {
   if (!requireAdmin() || !isMgmtTab(tab)) return;
   currentMgmtTab = tab;
-  mgmtPager.reset();
-  renderOfficeMgmt();
-}
-
-function showMoreMgmt(): void {
-  if (!requireAdmin()) return;
-  mgmtPager.more();
+  mgmtList.pager.reset();
   renderOfficeMgmt();
 }
 
@@ -238,24 +244,19 @@ export function viewMgmtRecord(id: unknown, collection?: unknown): void {
 
 // ---- Wiring ------------------------------------------------------------------------------------------------
 
-let wired = false;
-
 /** `navigateTo` is the shell's, for sending a secretary back to the dashboard. */
 export function wireOfficeMgmt(navigateTo: (page: string) => void): void {
   navigate = navigateTo;
-  if (wired) return;
-  wired = true;
+  if (!mgmtList.wireOnce()) return;
   for (const collection of MGMT_COLLECTIONS) guardAttachments(collection, requireAdmin);
   onLogout(() => {
-    clearOfficeMgmtPage();
-    mgmtPager.reset();
+    mgmtList.clear();
     // A form or view left open by the administrator must not stay in front of the next user.
     if (byId("modalBody")?.querySelector(".mgmt-form, .mgmt-view")) closeModal();
   });
 }
 
 register("switchMgmtTab", (el) => switchMgmtTab(el.dataset.tab));
-register("showMoreMgmt", () => showMoreMgmt());
 register("viewMgmtRecord", (el) => viewMgmtRecord(el.dataset.id, el.dataset.collection));
 register("editMgmtRecord", (el) => editMgmtRecord(el.dataset.id, el.dataset.collection));
 register("deleteMgmtRecord", (el) => deleteMgmtRecord(el.dataset.id, el.dataset.collection));

@@ -2,10 +2,9 @@
 // time, as the office keeps tens of thousands) and the empty block.
 
 import { documentRevision, listOf, type Row } from "../document/db";
-import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf } from "../ui/kit";
-import { createPager, type Pager, pageOf, showMoreRow } from "../ui/paging";
+import { type ListPage, listPage } from "../ui/paging";
 import { EXECUTION, INSPECTION, NOTIFICATION, outcomeOf, type ProcedureKind, recipientOf } from "./kinds";
 
 /** What the filters of one page hold; the empty text means "no filter". */
@@ -17,7 +16,7 @@ export interface ProcedureFilters {
   to: string;
 }
 
-interface ListPage {
+interface ProcedureListPage {
   kind: ProcedureKind;
   ids: {
     from: string;
@@ -34,7 +33,6 @@ interface ListPage {
   cells: (r: Row) => SafeHtml;
   showMore: string;
   columns: number;
-  pager: Pager;
 }
 
 const orDash = (value: unknown) => textOf(value) || "-";
@@ -43,7 +41,7 @@ const pill = (word: string) => html`<span class="status-badge ${getStatusClass(w
 // The notifications' amount is shown as the office stored it, without digit grouping.
 const storedAmount = (value: unknown) => `${textOf(value) || "0"} د.ج`;
 
-const PAGES: Record<ProcedureKind["code"], ListPage> = {
+const PAGES: Record<ProcedureKind["code"], ProcedureListPage> = {
   notification: {
     kind: NOTIFICATION,
     ids: {
@@ -65,7 +63,6 @@ const PAGES: Record<ProcedureKind["code"], ListPage> = {
       <td>${pill(textOf(r.result))}</td>`,
     showMore: "showMoreNotifications",
     columns: 8,
-    pager: createPager(),
   },
   execution: {
     kind: EXECUTION,
@@ -89,7 +86,6 @@ const PAGES: Record<ProcedureKind["code"], ListPage> = {
       <td>${pill(textOf(r.status))}</td>`,
     showMore: "showMoreExecutions",
     columns: 8,
-    pager: createPager(),
   },
   inspection: {
     kind: INSPECTION,
@@ -114,7 +110,6 @@ const PAGES: Record<ProcedureKind["code"], ListPage> = {
       <td>${pill(textOf(r.status))}</td>`,
     showMore: "showMoreInspections",
     columns: 9,
-    pager: createPager(),
   },
 };
 
@@ -171,7 +166,7 @@ export function filterProcedures(kind: ProcedureKind, filters: ProcedureFilters)
   return listOf(kind.collection).filter((r) => matchesFilters(kind, r, filters));
 }
 
-function readFilters(page: ListPage): ProcedureFilters {
+function readFilters(page: ProcedureListPage): ProcedureFilters {
   const value = (id: string | undefined) => (id ? (byId<HTMLInputElement>(id)?.value ?? "") : "");
   return {
     outcome: value(page.ids.outcome),
@@ -204,61 +199,50 @@ function rowButtons(kind: ProcedureKind, id: string): SafeHtml {
   ]}</td>`;
 }
 
-function row(page: ListPage, record: Row): SafeHtml {
+function row(page: ProcedureListPage, record: Row): SafeHtml {
   return html`<tr>${page.cells(record)}${rowButtons(page.kind, textOf(record.id))}</tr>`;
 }
 
-function render(page: ListPage): void {
-  const body = byId(page.ids.body);
-  if (!body) return;
-  const kept = filterProcedures(page.kind, readFilters(page));
-  const table = byId(page.ids.table);
-  const empty = byId(page.ids.empty);
-  if (kept.length === 0) {
-    table?.classList.add("hidden");
-    empty?.classList.remove("hidden");
-    body.innerHTML = "";
-    return;
-  }
-  table?.classList.remove("hidden");
-  empty?.classList.add("hidden");
-  const { shown, rest } = pageOf(kept, page.pager);
-  body.innerHTML = html`${shown.map((r) => row(page, r))}${showMoreRow(rest, page.columns, page.showMore)}`.html;
+function listOfPage(page: ProcedureListPage): ListPage {
+  return listPage({
+    body: page.ids.body,
+    wrapper: page.ids.table,
+    empty: page.ids.empty,
+    content: () => filterProcedures(page.kind, readFilters(page)),
+    row: (r: Row) => row(page, r),
+    more: page.showMore,
+    columns: page.columns,
+    filters: [page.ids.from, page.ids.to, page.ids.search, page.ids.type, page.ids.outcome].filter(
+      (id): id is string => id !== undefined,
+    ),
+  });
 }
 
+const LISTS: Record<ProcedureKind["code"], ListPage> = {
+  notification: listOfPage(PAGES.notification),
+  execution: listOfPage(PAGES.execution),
+  inspection: listOfPage(PAGES.inspection),
+};
+
 export function renderNotifications(): void {
-  render(PAGES.notification);
+  LISTS.notification.render();
 }
 
 export function renderExecutions(): void {
-  render(PAGES.execution);
+  LISTS.execution.render();
 }
 
 export function renderInspections(): void {
-  render(PAGES.inspection);
+  LISTS.inspection.render();
 }
 
 /** The list renderer of a kind, for the operations that redraw after a change. */
 export function renderProcedureList(kind: ProcedureKind): void {
-  render(PAGES[kind.code]);
-}
-
-function showMore(page: ListPage): void {
-  page.pager.more();
-  render(page);
+  LISTS[kind.code].render();
 }
 
 // ---- Wiring ------------------------------------------------------------------------------------------------
 
 export function wireProcedureLists(): void {
-  for (const page of Object.values(PAGES)) {
-    const redraw = () => render(page);
-    for (const id of [page.ids.from, page.ids.to, page.ids.search, page.ids.type, page.ids.outcome]) {
-      if (id) byId(id)?.addEventListener("input", redraw);
-    }
-  }
+  for (const list of Object.values(LISTS)) list.wireOnce();
 }
-
-register("showMoreNotifications", () => showMore(PAGES.notification));
-register("showMoreExecutions", () => showMore(PAGES.execution));
-register("showMoreInspections", () => showMore(PAGES.inspection));

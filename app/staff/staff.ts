@@ -18,14 +18,12 @@ import {
   showToast,
   textOf,
 } from "../ui/kit";
-import { createPager, pageOf } from "../ui/paging";
+import { type ListContent, listPage } from "../ui/paging";
 import { getEmployeeFormHTML, photoHTML, readEmployeeForm, uploadEmployeePhoto } from "./form";
 import { printEmployeeProfile, printEmployeesList, printWorkCard } from "./prints";
 import { type EmployeeRecord, employeesOf, filterEmployees, fullName, nextEmployeeNumber } from "./records";
 
 const COLLECTION = "employees";
-
-export const employeesPager = createPager();
 
 let navigate: (page: string) => void = () => {};
 
@@ -61,39 +59,32 @@ function clearEmployeesPage(): void {
   if (search) search.value = "";
 }
 
-export function renderEmployees(): void {
+function staffContent(): ListContent<Row> {
   if (!isAdmin()) {
     clearEmployeesPage();
     if (isSecretary()) {
       showToast(ADMIN_ONLY_MESSAGE, "error");
       navigate("dashboard");
     }
-    return;
+    return "blank";
   }
-  const grid = byId("employeesList");
-  const empty = byId("employeesEmpty");
-  if (!grid) return;
-  const kept = filterEmployees(employeesOf(), byId<HTMLInputElement>("employeeSearchInput")?.value ?? "");
-  if (kept.length === 0) {
-    grid.classList.add("hidden");
-    grid.innerHTML = "";
-    empty?.classList.remove("hidden");
-    return;
-  }
-  grid.classList.remove("hidden");
-  empty?.classList.add("hidden");
-  const { shown, rest } = pageOf(kept, employeesPager);
-  grid.innerHTML = html`${shown.map(employeeCard)}${
-    rest > 0
-      ? html`<div class="show-more-cell"><button type="button" class="btn btn-sm btn-secondary" data-action="showMoreEmployees">عرض المزيد (${rest} متبقي)</button></div>`
-      : ""
-  }`.html;
+  return filterEmployees(employeesOf(), byId<HTMLInputElement>("employeeSearchInput")?.value ?? "");
 }
 
-function showMoreEmployees(): void {
-  if (!requireAdmin()) return;
-  employeesPager.more();
-  renderEmployees();
+const staffList = listPage({
+  body: "employeesList",
+  wrapper: "employeesList",
+  empty: "employeesEmpty",
+  content: staffContent,
+  row: employeeCard,
+  more: "showMoreEmployees",
+  mayShowMore: requireAdmin,
+  onClear: clearEmployeesPage,
+  filters: ["employeeSearchInput"],
+});
+
+export function renderEmployees(): void {
+  staffList.render();
 }
 
 // ---- Add, edit, delete ---------------------------------------------------------------------------------------
@@ -215,20 +206,15 @@ export function viewEmployee(id: unknown): void {
 
 // ---- Wiring ------------------------------------------------------------------------------------------------
 
-let wired = false;
-
 /** Binds the page's toolbar; `navigateTo` is the shell's, for sending a secretary back to the dashboard. */
 export function wireEmployees(navigateTo: (page: string) => void): void {
   navigate = navigateTo;
-  if (wired) return;
-  wired = true;
+  if (!staffList.wireOnce()) return;
   byId("addEmployeeBtn")?.addEventListener("click", addEmployee);
   byId("printEmployeesBtn")?.addEventListener("click", printEmployeesList);
-  byId("employeeSearchInput")?.addEventListener("input", renderEmployees);
   guardAttachments(COLLECTION, requireAdmin);
   onLogout(() => {
-    clearEmployeesPage();
-    employeesPager.reset();
+    staffList.clear();
     // A form or profile left open by the administrator must not stay in front of the next user.
     if (byId("modalBody")?.querySelector(".employee-form, .employee-profile")) closeModal();
   });
@@ -240,4 +226,3 @@ register("deleteEmployee", (el) => deleteEmployee(el.dataset.id));
 register("printWorkCard", (el) => printWorkCard(el.dataset.id));
 register("printEmployeeProfile", (el) => printEmployeeProfile(el.dataset.id));
 register("uploadEmployeePhoto", () => void uploadEmployeePhoto());
-register("showMoreEmployees", () => showMoreEmployees());

@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getDefaultDB, setDB } from "../../../app/document/db";
-import {
-  buildLocationShareText,
-  buildPartyMailLink,
-  getGoogleMapsLink,
-  partyPosition,
-  readHits,
-  searchSteps,
-} from "../../../app/parties/maps";
-import type { PartyRecord } from "../../../app/parties/parties";
+import { readHits, searchSteps } from "../../../app/parties/geocode";
+import { partyPosition } from "../../../app/parties/position";
+import type { PartyRecord } from "../../../app/parties/record";
+import { buildLocationShareText, buildPartyMailLink, getGoogleMapsLink } from "../../../app/parties/share";
 
 vi.stubGlobal("localStorage", { setItem: () => {}, getItem: () => null });
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { getDefaultDB, setDB } from "../../../app/document/db";
-import { autoAddParties, buildFullAddress, computeLatestRoles, latestRoleOf } from "../../../app/parties/parties";
+import { buildFullAddress } from "../../../app/parties/address";
+import { autoAddParties } from "../../../app/parties/parties";
+import { computeLatestRoles, latestRoleOf } from "../../../app/parties/roles";
 
 vi.stubGlobal("localStorage", { setItem: () => {}, getItem: () => null });
 
