@@ -3,6 +3,7 @@ import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_
 import { errorMessage } from "../common/values";
 import { registerFileOperations } from "./bridge/files";
 import { type HostServer, pagePortFor, startHostServer } from "./bridge/server";
+import type { HostContext, WindowOpener } from "./context";
 import { initLog, log } from "./log";
 import { acquireInstanceLock, type Lock } from "./platform/instance-lock";
 import { registerNetworkOperations } from "./platform/network";
@@ -28,27 +29,6 @@ export const APP_VERSION_STAMP = "1.8.1";
 
 export const FIRST_BACKUP_DELAY_MS = 5000;
 export const BACKUP_INTERVAL_MS = 2 * 60 * 60 * 1000;
-
-/** What every group of bridge operations works with. */
-export interface HostContext {
-  paths: DataPaths;
-  store: Store;
-  server: HostServer;
-  /** The key of this PC's backups, read once when first needed (a failed read is tried again). */
-  key(): Promise<Buffer>;
-  window(): AppWindow | null;
-  backup(options?: BackupOptions): Promise<BackupResult>;
-  /** Hands a file, folder or link to the program the system registers for it. */
-  systemOpen: SystemOpener;
-  /** The office's data that earlier quits kept elsewhere, found at this start. */
-  rescues: Rescues;
-  /** The office's sync server, once its operations are registered. */
-  sync?: SyncServer;
-  /** Work to do just before the host quits (servers to close, files to clear up); awaited in turn. */
-  beforeQuit(task: () => void | Promise<void>): void;
-}
-
-export type WindowOpener = (url: string, token: string, paths: DataPaths) => Promise<AppWindow>;
 
 export interface HostOptions {
   /** The per-user application-data folder; the platform's usual one when absent. */

@@ -1,6 +1,6 @@
 // The bridge's door to the office's sync server: the MASTER's page asks for it at boot and at every login,
 // and one server runs however often it is asked.
-import type { HostContext } from "../host";
+import type { HostContext } from "../context";
 import { createSyncServer, type SyncServer } from "./server";
 
 export interface SyncOptions {
