@@ -2,27 +2,19 @@ import os from "node:os";
 import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../common/bridge";
 import { errorMessage } from "../common/values";
 import { registerFileOperations } from "./bridge/files";
-import { type HostServer, pagePortFor, startHostServer } from "./bridge/server";
+import { pagePortFor, startHostServer } from "./bridge/server";
 import type { HostContext, WindowOpener } from "./context";
 import { initLog, log } from "./log";
 import { acquireInstanceLock, type Lock } from "./platform/instance-lock";
 import { registerNetworkOperations } from "./platform/network";
 import { createSystemOpener, type SystemOpener } from "./platform/opener";
-import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./platform/paths";
-import {
-  type BackupOptions,
-  type BackupResult,
-  backupKeySource,
-  machineIdentity,
-  performBackup,
-  removeUnfinishedBackups,
-} from "./store/backup";
+import { appDataDir, ensureDataDir, initPaths, programFiles } from "./platform/paths";
+import { backupKeySource, machineIdentity, performBackup, removeUnfinishedBackups } from "./store/backup";
 import { registerDataOperations } from "./store/data-ops";
-import { createRescues, keepRescue, type Rescues } from "./store/rescue";
-import { createStore, type Store } from "./store/store";
+import { createRescues, keepRescue } from "./store/rescue";
+import { createStore } from "./store/store";
 import { registerFileServerOperations } from "./sync/download-server";
 import { registerSyncOperations } from "./sync/ops";
-import type { SyncServer } from "./sync/server";
 import { type AppWindow, findBrowser, NoDisplayError, noDisplayMessage, openAppWindow } from "./window";
 
 export const APP_VERSION_STAMP = "1.8.1";

@@ -6,13 +6,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
-import {
-  type DocumentChanges,
-  decodeValue,
-  STALE_BASE,
-  type StoreProblem,
-  type StoreStatus,
-} from "../../common/bridge";
+import { type DocumentChanges, decodeValue, encodeValue, STALE_BASE, type StoreProblem } from "../../common/bridge";
 import type { CheckedChange } from "../../common/sync-rules";
 import { errorMessage, isPlainObject } from "../../common/values";
 import { ensurePrivateDir } from "../platform/paths";
@@ -26,6 +20,7 @@ import {
   writeFileAtomic,
 } from "./file";
 import { createNetworkChanges, pullAnswerBytes, storedOfficeKey } from "./network";
+import type { EngineStatus, ImportOutcome, LoadAnswer, SaveAnswer, StoreOperations } from "./operations";
 import {
   type DocumentEntries,
   documentEntries,
@@ -44,12 +39,6 @@ export const WRITE_RETRY_FIRST_MS = 3000;
 /** ...but never waits longer than this between two tries. */
 export const WRITE_RETRY_MAX_MS = 30_000;
 
-/** The store's health as its own thread knows it; the host adds the rescues it found. */
-export type EngineStatus = Omit<StoreStatus, "rescues">;
-
-/** What the import of a document came to. */
-export type ImportOutcome = "stored" | "refused" | "not-written";
-
 export interface EngineOptions {
   dbPath: string;
   jsonPath: string;
@@ -66,8 +55,6 @@ export interface EngineOptions {
   rename?: (from: string, to: string) => Promise<void>;
 }
 
-export type SaveAnswer = boolean | typeof STALE_BASE;
-
 const SQLITE_HEADER_TEXT = "SQLite format 3";
 
 let sqlEngine: Promise<SqlJsStatic> | null = null;
@@ -81,7 +68,27 @@ function createTables(database: Database): void {
   database.run("CREATE TABLE IF NOT EXISTS kv_store (key TEXT PRIMARY KEY, value TEXT)");
 }
 
-export type StoreEngine = Awaited<ReturnType<typeof createEngine>>;
+/** The store's operations, and what tests read of the engine beside them. */
+export interface StoreEngine extends StoreOperations {
+  isOpen(): boolean;
+  version(): string;
+  loadBytes(): Buffer | null;
+  loadForPage(): { bytes: Buffer; version: string; defaults: string[] } | null;
+  importText(text: unknown): Promise<ImportOutcome>;
+  /** The export-data text: the loaded document indented by two spaces. */
+  exportText(): string | null;
+  pullBytes(): Buffer;
+}
+
+/** The text that an import-data request carries; undefined when the request is no list of one. */
+function importedText(body: Uint8Array): unknown {
+  try {
+    const args: unknown = JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("utf8"));
+    return Array.isArray(args) ? args[0] : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The verdict of the engine's page check on a database: "ok", or what it found. */
 function pageCheck(database: Database, pragma: "quick_check" | "integrity_check"): string {
@@ -106,7 +113,7 @@ function eachText(database: Database, sql: string, each: (text: string | null) =
   }
 }
 
-export async function createEngine(options: EngineOptions) {
+export async function createEngine(options: EngineOptions): Promise<StoreEngine> {
   const { dbPath, jsonPath, log, report } = options;
   const retryFirstMs = options.retryDelayMs ?? WRITE_RETRY_FIRST_MS;
   const SQL = await engine(options.wasmFile);
@@ -301,7 +308,12 @@ export async function createEngine(options: EngineOptions) {
     return verdict === "ok" ? null : `quick_check: ${verdict}`;
   }
 
-  async function open(): Promise<void> {
+  async function open(): Promise<boolean> {
+    await openStore();
+    return database !== null;
+  }
+
+  async function openStore(): Promise<void> {
     if (database) return;
     log("[Main] initSQLite started");
     openProblem = null;
@@ -683,22 +695,37 @@ export async function createEngine(options: EngineOptions) {
     }
   }
 
+  const exportText = (): string | null => {
+    const bytes = loadBytes();
+    return bytes === null ? null : JSON.stringify(JSON.parse(bytes.toString("utf8")), null, 2);
+  };
+
+  // Answers that cross to the main thread are made in memory of their own, so that they move there.
+  const encoder = new TextEncoder();
+
   return {
     open,
     isOpen: () => database !== null,
     version,
     loadBytes,
     loadForPage,
+    load: (forPage): LoadAnswer | null => {
+      if (forPage) return loadForPage();
+      const bytes = loadBytes();
+      return bytes === null ? null : { bytes };
+    },
     saveDocument,
     saveRequest,
     importText,
+    importable: (body) => parseOfficeDocument(importedText(body)) !== null,
+    importRequest: (body) => importText(importedText(body)),
     storeChange,
     officeKey: () => storedOfficeKey(kv),
     pullBytes: () => pullAnswerBytes(tables, kv),
-    /** The export-data text: the loaded document indented by two spaces. */
-    exportText: () => {
-      const bytes = loadBytes();
-      return bytes === null ? null : JSON.stringify(JSON.parse(bytes.toString("utf8")), null, 2);
+    exportText,
+    exportBytes: () => {
+      const text = exportText();
+      return encoder.encode(encodeValue(text === null ? { success: false } : { success: true, text }));
     },
     migrate,
     exportImage: () => (database ? database.export() : null),
