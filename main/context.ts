@@ -1,6 +1,7 @@
 // What the groups of bridge operations share with the host: the folders, the store, the bridge server, the window
 // and the host's own services. The host builds one at start; each group takes it and registers its operations.
 import type { HostServer } from "./bridge/server";
+import type { HostPlatform } from "./platform/host-platform";
 import type { SystemOpener } from "./platform/opener";
 import type { DataPaths } from "./platform/paths";
 import type { BackupOptions, BackupResult } from "./store/backup";
@@ -18,6 +19,8 @@ export interface HostContext {
   key(): Promise<Buffer>;
   window(): AppWindow | null;
   backup(options?: BackupOptions): Promise<BackupResult>;
+  /** What differs on the system the host runs on. */
+  platform: HostPlatform;
   /** Hands a file, folder or link to the program the system registers for it. */
   systemOpen: SystemOpener;
   /** The office's data that earlier quits kept elsewhere, found at this start. */

@@ -19,6 +19,7 @@ export function registerSyncOperations(ctx: HostContext, options: SyncOptions): 
     },
     version: options.version,
     port: options.port,
+    openPort: () => ctx.platform.openSyncPort(),
   });
   ctx.sync = server;
   ctx.server.register("start-local-server", { handle: () => server.start(), failure: false });
