@@ -17,6 +17,7 @@ import {
   type StoreMessage,
   type StoreOp,
   type StoreOperations,
+  type StoreRequest,
   type StoreWorkerData,
 } from "./operations";
 
@@ -108,10 +109,10 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       transfer.push(own.buffer as ArrayBuffer);
       return own;
     });
-    const id = nextId++;
+    const request: StoreRequest = { id: nextId++, op, args };
     return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      thread.postMessage({ id, op, args }, transfer);
+      waiting.set(request.id, { resolve, reject });
+      thread.postMessage(request, transfer);
     });
   }
 
