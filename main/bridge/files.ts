@@ -3,7 +3,7 @@ import path from "node:path";
 import mammoth from "mammoth";
 import type { Attachment, BridgeFile } from "../../common/bridge";
 import { errorMessage, isOpenedFileKind } from "../../common/values";
-import type { HostContext } from "../host";
+import type { HostContext } from "../context";
 import { log } from "../log";
 import { type DataPaths, ensurePrivateDir, isInside, PRIVATE_FILE_MODE } from "../platform/paths";
 

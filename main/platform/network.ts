@@ -1,5 +1,5 @@
 import os from "node:os";
-import type { HostContext } from "../host";
+import type { HostContext } from "../context";
 
 const PRIVATE_RANGES: [number, number][] = [
   [0x0a000000, 8], // 10.0.0.0/8

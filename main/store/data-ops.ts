@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { type BackupEntry, encodeValue, type Outcome, type StoreStatus } from "../../common/bridge";
 import { errorMessage } from "../../common/values";
-import type { HostContext } from "../host";
+import type { HostContext } from "../context";
 import { log } from "../log";
 import { ensurePrivateDir, isInside } from "../platform/paths";
 import { backupNames, backupTime, decryptBackup, tagVerdict } from "./backup";

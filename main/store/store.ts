@@ -7,8 +7,19 @@ import type { CheckedChange } from "../../common/sync-rules";
 import { errorMessage } from "../../common/values";
 import { log } from "../log";
 import { type DataPaths, programFiles } from "../platform/paths";
-import type { EngineStatus, ImportOutcome, SaveAnswer } from "./engine";
-import type { StoreMessage, StoreOp, StoreRequests, StoreWorkerData } from "./worker";
+import {
+  type EngineStatus,
+  type ImportOutcome,
+  type LoadAnswer,
+  type Remote,
+  type SaveAnswer,
+  STORE_OPS,
+  type StoreMessage,
+  type StoreOp,
+  type StoreOperations,
+  type StoreRequest,
+  type StoreWorkerData,
+} from "./operations";
 
 export {
   COLLECTIONS,
@@ -84,32 +95,38 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     return thread;
   }
 
-  function ask<O extends StoreOp>(
-    op: O,
-    args: StoreRequests[O]["args"],
-    transfer: TransferListItem[] = [],
-  ): Promise<StoreRequests[O]["result"]> {
+  /**
+   * Sends one request to the store's thread. Bytes among the arguments move there and belong to it from then on
+   * (a view on a larger buffer is copied first); the caller copies what it still needs.
+   */
+  function call<O extends StoreOp>(op: O, ...given: Parameters<StoreOperations[O]>): Promise<unknown> {
     const thread = worker;
     if (!thread) return Promise.reject(new Error("the store is not open"));
-    const id = nextId++;
+    const transfer: TransferListItem[] = [];
+    const args = (given as unknown[]).map((arg) => {
+      if (!(arg instanceof Uint8Array)) return arg;
+      const own = movable(arg);
+      transfer.push(own.buffer as ArrayBuffer);
+      return own;
+    });
+    const request: StoreRequest = { id: nextId++, op, args };
     return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      thread.postMessage({ id, op, args }, transfer);
+      waiting.set(request.id, { resolve, reject });
+      thread.postMessage(request, transfer);
     });
   }
 
-  /** Sends bytes to the store thread; they belong to it from then on. */
-  const askWithBytes = <O extends "save" | "importable" | "import" | "check" | "replace">(op: O, bytes: Uint8Array) => {
-    const own = movable(bytes);
-    return ask(op, [own] as StoreRequests[O]["args"], [own.buffer as ArrayBuffer]);
-  };
+  /** Every operation of the store, reached on its thread. */
+  const remote = Object.fromEntries(
+    STORE_OPS.map((op) => [op, (...args: never[]) => call(op, ...(args as Parameters<StoreOperations[typeof op]>))]),
+  ) as unknown as Remote<StoreOperations>;
 
   /** Opens the store; again after an opening that failed, on the thread that tried it. */
   async function initSQLite(): Promise<void> {
     if (open) return;
     try {
       worker ??= start();
-      open = await ask("open", []);
+      open = await remote.open();
     } catch (e) {
       open = false;
       log(`[Main] initSQLite CRITICAL ERROR: ${errorMessage(e)}`);
@@ -129,7 +146,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
    * it shows and the keys that it shows from the defaults since the store holds nothing for them; the page's
    * saves are then told against it. An empty document, with no state, when no store is open.
    */
-  async function loadEncoded(forPage = false): Promise<{ bytes: Uint8Array; version?: string; defaults?: string[] }> {
+  async function loadEncoded(forPage = false): Promise<LoadAnswer> {
     log("[Main] loadDatabase started");
     if (!open) {
       // The page then holds its writes and shows its banner: nothing it does can be lost unnoticed.
@@ -137,7 +154,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       return { bytes: EMPTY_DOCUMENT };
     }
     try {
-      return (await ask("load", [forPage])) ?? { bytes: EMPTY_DOCUMENT };
+      return (await remote.load(forPage)) ?? { bytes: EMPTY_DOCUMENT };
     } catch (e) {
       log(`[Main] Loading the office document failed: ${errorMessage(e)}`);
       return { bytes: EMPTY_DOCUMENT };
@@ -148,7 +165,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
   async function saveEncoded(body: Uint8Array): Promise<{ answer: SaveAnswer; version?: string }> {
     if (!open) return { answer: false };
     try {
-      return await askWithBytes("save", body);
+      return await remote.saveRequest(body);
     } catch (e) {
       console.error("SQL Save Error:", e);
       log(`[Main] SQL Save Error: ${errorMessage(e)}`);
@@ -167,19 +184,19 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     /** Stores a whole document; true or false. */
     saveDatabase: async (document: unknown): Promise<boolean> => {
       if (!open) return false;
-      return ask("saveDocument", [document]).catch(() => false);
+      return remote.saveDocument(document).catch(() => false);
     },
     /** Whether an import-data request, as it came, carries an office document. */
-    importable: async (body: Uint8Array): Promise<boolean> => open && askWithBytes("importable", new Uint8Array(body)),
+    importable: async (body: Uint8Array): Promise<boolean> => open && remote.importable(new Uint8Array(body)),
     /** Takes over the document of an import-data request as it came; answered once database.db holds it. */
     importEncoded: async (body: Uint8Array): Promise<ImportOutcome> =>
-      open ? askWithBytes("import", body) : "not-written",
+      open ? remote.importRequest(body) : "not-written",
     /** The export-data answer as it goes on the wire. */
     exportEncoded: async (): Promise<Uint8Array> =>
-      open ? ask("export", []) : encoder.encode(encodeValue({ success: false })),
+      open ? remote.exportBytes() : encoder.encode(encodeValue({ success: false })),
     migrateToSQLite: async (): Promise<void> => {
       if (open)
-        await ask("migrate", []).catch((e) => log(`[Main] Migration from database.json failed: ${errorMessage(e)}`));
+        await remote.migrate().catch((e) => log(`[Main] Migration from database.json failed: ${errorMessage(e)}`));
     },
     /**
      * Writes database.db: with `force` now, after a write already running, answering whether it reached the
@@ -188,49 +205,49 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     saveSQLite: async (force = false): Promise<boolean> => {
       if (!open) return false;
       if (!force)
-        return ask("schedule", []).then(
+        return remote.scheduleWrite().then(
           () => true,
           () => false,
         );
-      return ask("writeNow", []).catch(() => false);
+      return remote.writeNow().catch(() => false);
     },
     /** The committed image of the open store, for backups. */
-    exportImage: async (): Promise<Uint8Array | null> => (open ? ask("image", []) : null),
+    exportImage: async (): Promise<Uint8Array | null> => (open ? remote.exportImage() : null),
     /** The office key of the stored settings, for the sync server; empty when none is set. */
-    officeKey: async (): Promise<string> => (open ? ask("officeKey", []) : ""),
+    officeKey: async (): Promise<string> => (open ? remote.officeKey() : ""),
     /** The answer of a pull, as the bytes that go on the wire. */
     pullAnswer: async (): Promise<Uint8Array> => {
       if (!open) throw new Error("the store is not open");
-      return ask("pull", []);
+      return remote.pullBytes();
     },
     /** Stores one change that another PC sent; the file is written 2 s later. */
     storeChange: async (change: CheckedChange): Promise<void> => {
       if (!open) throw new Error("the store is not open");
-      await ask("storeChange", [change]);
+      await remote.storeChange(change);
     },
     /** Throws when a database image (a backup being restored) is damaged anywhere. */
     checkImage: async (image: Uint8Array): Promise<void> => {
       if (!open) throw new Error("the store is not open");
-      await askWithBytes("check", new Uint8Array(image));
+      await remote.checkImage(new Uint8Array(image));
     },
     /** Replaces the open database by `image` once database.db holds it; throws and changes nothing otherwise. */
     replaceWithImage: async (image: Uint8Array): Promise<void> => {
       if (!open) throw new Error("the store is not open");
-      await askWithBytes("replace", image);
+      await remote.replaceWithImage(image);
     },
     /** How the store is doing; a store whose thread cannot answer is told as closed. */
-    status: async (): Promise<EngineStatus> => (worker ? ask("status", []).catch(() => CLOSED) : CLOSED),
+    status: async (): Promise<EngineStatus> => (worker ? remote.status().catch(() => CLOSED) : CLOSED),
     /** The administrator keeps the store as it is after a damage; false when it could not be rebuilt. */
-    carryOn: async (): Promise<boolean> => (open ? ask("carryOn", []) : false),
+    carryOn: async (): Promise<boolean> => (open ? remote.carryOn() : false),
     /** From now on the store refuses every change: the host is about to write its last image. */
     stopTakingChanges: async (): Promise<void> => {
-      if (open) await ask("stop", []).catch(() => {});
+      if (open) await remote.stop().catch(() => {});
     },
     /** Ends the store's thread; a delayed write still waiting is dropped. */
     close: async (): Promise<void> => {
       const thread = worker;
       if (!thread) return;
-      await ask("close", []).catch(() => {});
+      await remote.close().catch(() => {});
       worker = null;
       open = false;
       await thread.terminate();

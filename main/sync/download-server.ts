@@ -5,7 +5,7 @@ import path from "node:path";
 import type { FileServerInfo } from "../../common/bridge";
 import { errorMessage } from "../../common/values";
 import { MAX_COPY_NAME_BYTES, notDeviceName, safeFileName, shortenFileName } from "../bridge/files";
-import type { HostContext } from "../host";
+import type { HostContext } from "../context";
 import { log } from "../log";
 import { localIPv4Addresses } from "../platform/network";
 import { type DataPaths, folderTag, isInside, ownEntry } from "../platform/paths";

@@ -1,6 +1,6 @@
 // The bridge's door to the office's sync server: the MASTER's page asks for it at boot and at every login,
 // and one server runs however often it is asked.
-import type { HostContext } from "../host";
+import type { HostContext } from "../context";
 import { createSyncServer, type SyncServer } from "./server";
 
 export interface SyncOptions {
@@ -19,6 +19,7 @@ export function registerSyncOperations(ctx: HostContext, options: SyncOptions): 
     },
     version: options.version,
     port: options.port,
+    openPort: () => ctx.platform.openSyncPort(),
   });
   ctx.sync = server;
   ctx.server.register("start-local-server", { handle: () => server.start(), failure: false });

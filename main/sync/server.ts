@@ -1,7 +1,6 @@
 // The office's sync server, on the MASTER: it hands its whole store to a PC that pulls, relays each change a PC
 // sends to the other PCs of the office, and stores that change, so that the MASTER's store is the reference
 // copy. Every request and every room join carries the office key; the server serves only its own key.
-import { execFile } from "node:child_process";
 import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -32,9 +31,8 @@ export interface SyncServerOptions {
   version: string;
   /** 3000 unless a test asks for another (0: a port of the system's choosing). */
   port?: number;
-  platform?: NodeJS.Platform;
-  /** Runs `netsh` with an argument list; the system's own when absent. */
-  runCommand?: (file: string, args: string[]) => Promise<void>;
+  /** Opens the server's port to the office's other PCs where the system's firewall would keep it shut; none when absent. */
+  openPort?: () => Promise<void>;
   /** What one PC may store per minute; `STORE_BYTES_PER_MINUTE` and `STORE_CHANGES_PER_MINUTE` when absent. */
   storeLimits?: StoreLimits;
 }
@@ -46,8 +44,6 @@ export interface SyncServer {
   port(): number | null;
   close(): Promise<void>;
 }
-
-export const FIREWALL_RULE = "OrvelaApp-Port3000";
 
 // ---- Keys -------------------------------------------------------------------------------------------------------
 
@@ -77,43 +73,6 @@ export function officeOrigin(origin: string | undefined): boolean {
     return url.protocol === "http:" && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
   } catch {
     return false;
-  }
-}
-
-// ---- Firewall ------------------------------------------------------------------------------------------------
-
-function systemCommand(file: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { windowsHide: true }, (error) => (error ? reject(error) : resolve()));
-  });
-}
-
-/** Lets the other PCs reach port 3000 through the Windows firewall; the rule is added only when missing. */
-export async function ensureFirewallRule(run: (file: string, args: string[]) => Promise<void>): Promise<void> {
-  const name = `name=${FIREWALL_RULE}`;
-  try {
-    await run("netsh", ["advfirewall", "firewall", "show", "rule", name]);
-    return;
-  } catch {
-    // No such rule yet.
-  }
-  try {
-    await run("netsh", [
-      "advfirewall",
-      "firewall",
-      "add",
-      "rule",
-      name,
-      "dir=in",
-      "action=allow",
-      "protocol=TCP",
-      `localport=${SYNC_PORT}`,
-      "profile=any",
-      "enable=yes",
-    ]);
-    log("[Main] Firewall rule for port 3000 added successfully");
-  } catch (e) {
-    log(`[Main] Firewall rule already exists or needs elevation: ${errorMessage(e)}`);
   }
 }
 
@@ -309,9 +268,7 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
   }
 
   async function startOnce(): Promise<boolean> {
-    if ((options.platform ?? process.platform) === "win32") {
-      void ensureFirewallRule(options.runCommand ?? systemCommand);
-    }
+    if (options.openPort) void options.openPort();
     let httpServer: http.Server;
     let io: SocketServer;
     try {

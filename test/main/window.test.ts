@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOKEN_HEADER } from "../../common/bridge";
 import { startHost } from "../../main/host";
 import { logFilePath } from "../../main/log";
-import { findBrowser, guardDeveloperTools, openAppWindow } from "../../main/window";
+import { findBrowser } from "../../main/platform/browser";
+import { guardDeveloperTools, openAppWindow } from "../../main/window";
 import { startDisplay } from "../helpers/display";
 import { tempHome } from "../helpers/host";
 

@@ -4,15 +4,8 @@ import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OfficeDocument } from "../../../common/bridge";
-import {
-  BACKUPS_KEPT,
-  backupFileName,
-  backupKey,
-  decryptBackup,
-  encryptImage,
-  type IdentitySources,
-  machineIdentity,
-} from "../../../main/store/backup";
+import { type IdentitySources, machineIdentity } from "../../../main/platform/machine-identity";
+import { BACKUPS_KEPT, backupFileName, backupKey, decryptBackup, encryptImage } from "../../../main/store/backup";
 import { callHost, recordingOpener } from "../../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../../helpers/host";
 

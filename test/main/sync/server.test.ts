@@ -4,8 +4,9 @@ import { io, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_RECORD_BYTES } from "../../../common/sync-rules";
 import { logFilePath } from "../../../main/log";
+import { ensureFirewallRule } from "../../../main/platform/firewall";
 import { keyGuard, type StoreLimits } from "../../../main/sync/limits";
-import { createSyncServer, ensureFirewallRule, officeOrigin, type SyncStore, sameKey } from "../../../main/sync/server";
+import { createSyncServer, officeOrigin, type SyncStore, sameKey } from "../../../main/sync/server";
 import { callHost } from "../../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost, tempHome } from "../../helpers/host";
 
