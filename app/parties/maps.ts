@@ -3,7 +3,7 @@
 // the address on (copied text, a prepared mail, a web map link).
 import type * as Leaflet from "leaflet";
 import { findRecord } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { fetchServiceAnswer, MAP_SERVICE_UNREACHABLE, serviceUrl } from "../platform/services";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
@@ -403,13 +403,13 @@ export async function emailPartyAddress(id: unknown): Promise<void> {
   const p = findRecord("parties", id);
   if (!p) return;
   const link = buildPartyMailLink(p);
-  if (!hostBridge) {
+  if (!platform.opensMailProgram) {
     showToast("جاري فتح البريد الإلكتروني...", "info");
     window.location.href = link;
     return;
   }
   try {
-    await hostBridge.openExternal(link);
+    await platform.openExternal(link);
     showToast("تم فتح برنامج البريد الإلكتروني");
   } catch {
     showToast("تعذر فتح برنامج البريد. تأكد من وجود برنامج بريد مثبت", "error");
