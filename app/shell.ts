@@ -24,7 +24,7 @@ import {
   storedInBrowserOnly,
   unreadableDocumentKeptAs,
 } from "./document/db";
-import { hostBridge } from "./platform/host-bridge";
+import { platform } from "./platform/index";
 import { installActions } from "./ui/actions";
 import { byId, hideBanner, showToast, wireKit } from "./ui/kit";
 import "./cases/prints";
@@ -144,7 +144,7 @@ export function initApp(): void {
   fillSettingsForm();
   showNetworkCard(db.settings.networkRole ?? "MASTER");
   // On a MASTER the app screen asks for the sync server at every login; a running one answers at once.
-  if (db.settings.networkRole !== "CLIENT") void hostBridge?.startLocalServer().catch(() => false);
+  if (db.settings.networkRole !== "CLIENT") void platform.startSyncServer();
   const active = document.querySelector(".page.active")?.id.replace(/^page-/, "");
   navigateTo(active || "dashboard");
   initAppointmentReminders();
@@ -257,12 +257,11 @@ export function logout(): void {
 // ---- Boot --------------------------------------------------------------------------------------------------
 
 function wireShell(): void {
-  if (hostBridge) {
-    const bridge = hostBridge;
-    byId("minimizeBtn")?.addEventListener("click", () => void bridge.minimize());
-    byId("maximizeBtn")?.addEventListener("click", () => void bridge.maximize());
+  if (platform.ownsWindow) {
+    byId("minimizeBtn")?.addEventListener("click", () => void platform.minimize());
+    byId("maximizeBtn")?.addEventListener("click", () => void platform.maximize());
     // A change saved less than a second before closing is still waiting for its timer: hand it over first.
-    byId("closeBtn")?.addEventListener("click", () => void flushPendingSave().finally(() => bridge.close()));
+    byId("closeBtn")?.addEventListener("click", () => void flushPendingSave().finally(() => platform.close()));
     keepChangesOnLeaving();
   }
   byId("loginForm")?.addEventListener("submit", (e) => void login(e));
@@ -324,15 +323,13 @@ function keepChangesOnLeaving(): void {
 }
 
 function logGlobalErrors(): void {
-  const bridge = hostBridge;
-  if (!bridge) return;
   window.addEventListener("error", (e) => {
-    void bridge.log(`Global Error: ${e.message} at ${e.filename}:${e.lineno}:${e.colno}`).catch(() => {});
+    platform.log(`Global Error: ${e.message} at ${e.filename}:${e.lineno}:${e.colno}`);
   });
   // Handlers that await (login, restore, import) fail as rejected promises, which "error" never sees.
   window.addEventListener("unhandledrejection", (e) => {
     const reason = e.reason instanceof Error ? `${e.reason.message}\n${e.reason.stack ?? ""}` : String(e.reason);
-    void bridge.log(`Global Error: ${reason}`).catch(() => {});
+    platform.log(`Global Error: ${reason}`);
   });
 }
 
@@ -340,7 +337,7 @@ function showLoadFailure(error: unknown): void {
   console.error("[Renderer] Loading the office document failed:", error);
   // The defaults keep the page usable, but they must never be written over the office's store.
   holdHostWrites();
-  void hostBridge?.log(`Loading the office document failed: ${errorMessage(error)}`);
+  platform.log(`Loading the office document failed: ${errorMessage(error)}`);
   const banner = byId("loadErrorBanner");
   if (banner) banner.classList.remove("hidden");
   showToast("تعذر تحميل بيانات المكتب، ولن يُحفظ أي تغيير حتى تُفتح من جديد.", "error", 10_000);
@@ -349,21 +346,20 @@ function showLoadFailure(error: unknown): void {
 
 /** Says on the login screen why the office's data is not there, and offers to try again. */
 async function explainLoadFailure(): Promise<void> {
-  const status = await hostBridge?.storeStatus().catch(() => null);
+  const status = await platform.storeStatus().catch(() => null);
   loadRefusal = status && !status.open ? openProblemText(status.openProblem) : LOAD_FAILED;
   const text = byId("storeClosedText");
   if (text) text.textContent = loadRefusal;
-  byId("storeClosedNotice")?.classList.toggle("hidden", !hostBridge);
+  byId("storeClosedNotice")?.classList.toggle("hidden", !platform.reportsStore);
 }
 
 /** "إعادة المحاولة": the host opens its store again, and the page loads the office's data once it is open. */
 async function retryLoad(): Promise<void> {
-  const bridge = hostBridge;
   const button = byId<HTMLButtonElement>("storeRetryBtn");
-  if (!bridge || button?.disabled) return;
+  if (!platform.reportsStore || button?.disabled) return;
   if (button) button.disabled = true;
   try {
-    const status = await bridge.reopenStore().catch(() => null);
+    const status = await platform.reopenStore().catch(() => null);
     if (status && !status.open) {
       await explainLoadFailure();
       showToast(loadRefusal, "error");
@@ -405,7 +401,7 @@ function showUnreadableKept(): void {
 export async function boot(): Promise<void> {
   logGlobalErrors();
   try {
-    void hostBridge?.log("Renderer started").catch(() => {});
+    platform.log("Renderer started");
     let loadFailed: unknown = null;
     try {
       await initDB();
@@ -437,7 +433,7 @@ export async function boot(): Promise<void> {
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     console.error(err);
-    void hostBridge?.log(`Renderer FATAL Error during init: ${err.message}\nStack: ${err.stack}`).catch(() => {});
+    platform.log(`Renderer FATAL Error during init: ${err.message}\nStack: ${err.stack}`);
     setTimeout(() => {
       byId("splashScreen")?.classList.add("hidden");
       byId("loginScreen")?.classList.remove("hidden");

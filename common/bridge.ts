@@ -1,5 +1,6 @@
 // The one table of operations between the page and the host. Both sides import it; no other file spells a
 // channel name. The page calls the functions of `HostBridge`; each one is a single request on its channel.
+import type { DocumentValue, RecordCollection } from "./document";
 
 /** A record's attached document, as the host describes its copy in the data folder. */
 export interface Attachment {
@@ -23,49 +24,8 @@ export interface FileServerInfo {
   primaryUrl: string;
 }
 
-/**
- * The record collections of the office document, in the store's order: the page keeps them as lists, the
- * host gives each a table of its own.
- */
-export const RECORD_COLLECTIONS = [
-  "users",
-  "cases",
-  "notifications",
-  "executions",
-  "inspections",
-  "parties",
-  "transactions",
-  "invoices",
-  "batchInvoices",
-  "fees",
-  "appointments",
-  "activities",
-  "employees",
-  "taxes",
-  "socialSec",
-  "socialSecEmp",
-  "chamberSubs",
-  "officeAccred",
-  "insurance",
-] as const;
-
-export type RecordCollection = (typeof RECORD_COLLECTIONS)[number];
-
-/** Document keys that are not record lists; the store keeps each as one value. */
-export const DOCUMENT_VALUES = [
-  "settings",
-  "counters",
-  "notifTypes",
-  "execTypes",
-  "inspTypes",
-  "caseTypes",
-  "customTemplates",
-  "templates",
-  // The changes this PC has not yet handed to the office's sync server; they never travel themselves.
-  "syncOutbox",
-] as const;
-
-export type DocumentValue = (typeof DOCUMENT_VALUES)[number];
+// The document's collections and values are declared with the document; the bridge's table speaks of them.
+export { DOCUMENT_VALUES, type DocumentValue, RECORD_COLLECTIONS, type RecordCollection } from "./document";
 
 /**
  * A save of the office document told as what changed since an earlier save left the store at `base`: a list

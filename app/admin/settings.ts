@@ -9,7 +9,7 @@ import {
   saveDB,
   storeWholeDocument,
 } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, formatDate, showConfirm, showToast } from "../ui/kit";
@@ -72,10 +72,10 @@ export function showNetworkCard(role: string): void {
 /** This PC's addresses, for the CLIENT PCs to be set up with. */
 export async function refreshLocalIPs(): Promise<void> {
   const list = byId("localIpsList");
-  if (!hostBridge || !list) return;
+  if (!platform.tellsAddresses || !list) return;
   let addresses: string[] = [];
   try {
-    addresses = await hostBridge.getLocalIPs();
+    addresses = await platform.getLocalIPs();
   } catch {
     addresses = [];
   }
@@ -132,13 +132,13 @@ async function saveSettings(): Promise<void> {
 export async function loadBackupList(): Promise<void> {
   const list = byId("backupList");
   if (!list) return;
-  if (!hostBridge) {
+  if (!platform.storesFiles) {
     list.innerHTML = html`<p class="muted">${DESKTOP_ONLY}</p>`.html;
     return;
   }
   let entries: BackupEntry[] = [];
   try {
-    entries = await hostBridge.getBackupList();
+    entries = await platform.getBackupList();
   } catch {
     entries = [];
   }
@@ -161,15 +161,14 @@ export function backupRows(entries: BackupEntry[]): SafeHtml {
 type Replace = (replace: () => Promise<boolean>) => Promise<boolean>;
 
 function restoreBackup(path: string, replaceDocument: Replace): void {
-  const bridge = hostBridge;
-  if (!bridge) return;
+  if (!platform.storesFiles) return;
   showConfirm(
     "استعادة نسخة احتياطية",
     "سيتم استبدال جميع البيانات الحالية بهذه النسخة. هل تريد المتابعة؟",
     async () => {
-      let answer: Awaited<ReturnType<typeof bridge.restoreBackup>> = { success: false, error: "" };
+      let answer: Awaited<ReturnType<typeof platform.restoreBackup>> = { success: false, error: "" };
       await replaceDocument(async () => {
-        answer = await bridge.restoreBackup(path).catch(() => ({ success: false as const, error: "" }));
+        answer = await platform.restoreBackup(path).catch(() => ({ success: false as const, error: "" }));
         return answer.success;
       });
       if (!answer.success) {
@@ -182,12 +181,12 @@ function restoreBackup(path: string, replaceDocument: Replace): void {
 }
 
 async function backupNow(): Promise<void> {
-  if (!hostBridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "warning");
     return;
   }
   await flushPendingSave();
-  const answer = await hostBridge
+  const answer = await platform
     .autoBackup()
     .catch(() => ({ success: false as const, error: "تعذر الاتصال بالبرنامج" }));
   if (answer.success) showToast("تم إنشاء نسخة احتياطية بنجاح");
@@ -196,19 +195,18 @@ async function backupNow(): Promise<void> {
 }
 
 async function exportData(): Promise<void> {
-  if (!hostBridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "warning");
     return;
   }
   // The file holds what the host holds: the latest change goes to the host first.
   await flushPendingSave();
-  const answer = await hostBridge.exportData().catch(() => ({ success: false }));
+  const answer = await platform.exportData().catch(() => ({ success: false }));
   if (answer.success) showToast("تم تصدير البيانات بنجاح");
 }
 
 function importData(replaceDocument: Replace): void {
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "warning");
     return;
   }
@@ -219,7 +217,9 @@ function importData(replaceDocument: Replace): void {
     async () => {
       let answer: Outcome = { success: false };
       await replaceDocument(async () => {
-        answer = await bridge.importData().catch(() => ({ success: false as const, error: "تعذر الاتصال بالبرنامج" }));
+        answer = await platform
+          .importData()
+          .catch(() => ({ success: false as const, error: "تعذر الاتصال بالبرنامج" }));
         return answer.success;
       });
       if (!answer.success) {
@@ -261,7 +261,7 @@ export function wireSettings(hooks: { replaceDocument: Replace; applyAccentColor
     adminOnly(() => clearAll(hooks.replaceDocument)),
   );
   on("refreshIpsBtn", () => void refreshLocalIPs());
-  on("openBackupFolderBtn", () => void hostBridge?.openBackupFolder());
+  on("openBackupFolderBtn", () => void platform.openBackupFolder());
   byId("settNetworkRole")?.addEventListener("change", (e) => showNetworkCard((e.target as HTMLSelectElement).value));
   for (const btn of document.querySelectorAll<HTMLElement>(".color-opt")) {
     btn.addEventListener(

@@ -4,7 +4,7 @@
 import type { BackupEntry, StoreStatus } from "../../common/bridge";
 import { saveDB } from "../document/db";
 import { checkStoreStatus, onStoreStatus } from "../document/store-status";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, closeModal, currentDialog, openModal, setModalFooterActions, showConfirm, showToast } from "../ui/kit";
@@ -45,13 +45,12 @@ function secretaryBody(status: StoreStatus): SafeHtml {
 
 /** Shows the alert when the store waits for a decision; nothing otherwise. Run after each login. */
 export async function showStoreAlerts(): Promise<void> {
-  const bridge = hostBridge;
   const status = await checkStoreStatus();
-  if (!bridge || !status || !waitsForDecision(status)) return;
+  if (!platform.reportsStore || !status || !waitsForDecision(status)) return;
   if (isSecretary()) {
     openModal(TITLE, secretaryBody(status));
   } else {
-    const backups = status.damaged ? await bridge.getBackupList().catch(() => []) : [];
+    const backups = status.damaged ? await platform.getBackupList().catch(() => []) : [];
     openModal(TITLE, adminBody(status, backups));
     setModalFooterActions(
       html`<button type="button" class="btn btn-danger" data-action="carryOnWithStore">المتابعة بالبيانات الحالية</button>`,
@@ -63,13 +62,12 @@ export async function showStoreAlerts(): Promise<void> {
 }
 
 function carryOn(): void {
-  const bridge = hostBridge;
-  if (!bridge || !requireAdmin()) return;
+  if (!platform.reportsStore || !requireAdmin()) return;
   showConfirm(
     "المتابعة بالبيانات الحالية",
     "سيستمر العمل بالبيانات كما هي الآن وتُستأنف النسخ الاحتياطية التلقائية، ويبقى الملف التالف والنسخ الاحتياطية في أماكنها. هل تريد المتابعة؟",
     async () => {
-      const status = await bridge.carryOnWithStore().catch(() => null);
+      const status = await platform.carryOnWithStore().catch(() => null);
       if (!status || waitsForDecision(status)) {
         showToast("تعذرت المتابعة: لم يُحفظ ذلك على القرص. تحقق من القرص ثم أعد المحاولة.", "error");
         return;

@@ -19,7 +19,7 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     users: UserRecord;
   }

@@ -30,7 +30,7 @@ export interface AppointmentRecord {
   description?: string;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     appointments: AppointmentRecord;
   }

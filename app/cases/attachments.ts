@@ -6,7 +6,7 @@
 import { isOpenedFileKind } from "../../common/values";
 import { db, saveDB } from "../document/db";
 import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "../photos/print";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { currentDialog, formatDate, inlineImage, showConfirm, showToast, textOf } from "../ui/kit";
@@ -163,13 +163,12 @@ function redrawFormList(): void {
 }
 
 async function pickAttachment(): Promise<AttachmentEntry | null | undefined> {
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "error");
     return undefined;
   }
   try {
-    return (await bridge.selectFile()) as AttachmentEntry | null;
+    return (await platform.selectFile()) as AttachmentEntry | null;
   } catch (e) {
     console.error("[Renderer] Picking an attachment failed:", e);
     showToast("تعذر إرفاق الملف", "error");
@@ -306,8 +305,7 @@ export const KIND_NOT_OPENED = "لا يُفتح هذا النوع من المل�
 
 /** Opens a stored file with the program the system registers for its kind. */
 export async function openAttachment(path: unknown): Promise<void> {
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "error");
     return;
   }
@@ -319,7 +317,7 @@ export async function openAttachment(path: unknown): Promise<void> {
   let opened = false;
   if (target) {
     try {
-      opened = await bridge.openFile(target);
+      opened = await platform.openFile(target);
     } catch (e) {
       console.error("[Renderer] Opening an attachment failed:", e);
     }

@@ -64,7 +64,7 @@ export interface CaseRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     cases: CaseRecord;
   }

@@ -2,7 +2,7 @@
 // disk, so after each answer the page asks again until the write is done; while the last write failed, a banner
 // says that the changes are not on the disk yet, why, and what to do, and it goes once a write has landed.
 import type { StoreProblem, StoreStatus } from "../../common/bridge";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { byId } from "../ui/kit";
 
 /** How soon the page asks again while a write is waiting for its time. */
@@ -62,14 +62,13 @@ function showWriteBanner(status: StoreStatus): void {
  * failed. Answers null when the host could not tell; a failed call never fails the page.
  */
 export async function checkStoreStatus(): Promise<StoreStatus | null> {
-  const bridge = hostBridge;
-  if (!bridge) return null;
+  if (!platform.reportsStore) return null;
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   const mine = ++asked;
   let status: StoreStatus | null = null;
   try {
-    status = await bridge.storeStatus();
+    status = await platform.storeStatus();
   } catch {
     status = null;
   }

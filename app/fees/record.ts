@@ -31,7 +31,7 @@ export interface FeeRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     fees: FeeRecord;
   }

@@ -26,7 +26,7 @@ export interface TransactionRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     transactions: TransactionRecord;
   }

@@ -44,7 +44,7 @@ export interface BatchInvoiceRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     batchInvoices: BatchInvoiceRecord;
   }

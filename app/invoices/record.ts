@@ -37,7 +37,7 @@ export interface InvoiceRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     invoices: InvoiceRecord;
   }

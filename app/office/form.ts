@@ -4,7 +4,7 @@
 import { requireAdmin } from "../admin/session";
 import { type AttachmentEntry, DESKTOP_ONLY, getFormAttachmentsHTML } from "../cases/attachments";
 import { toAmount } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, dateInputValue, showToast, textOf } from "../ui/kit";
@@ -195,14 +195,13 @@ export async function attachFileToAccredRow(index: number): Promise<void> {
   if (!requireAdmin()) return;
   const row = rowOf(index);
   if (!row) return;
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "error");
     return;
   }
   let picked: AttachmentEntry | null;
   try {
-    picked = (await bridge.selectFile()) as AttachmentEntry | null;
+    picked = (await platform.selectFile()) as AttachmentEntry | null;
   } catch (e) {
     console.error("[Renderer] Picking a document file failed:", e);
     showToast("تعذر إرفاق الملف", "error");

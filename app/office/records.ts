@@ -54,7 +54,7 @@ export interface MgmtRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     insurance: MgmtRecord;
     socialSec: MgmtRecord;

@@ -25,7 +25,7 @@ export interface PartyRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     parties: PartyRecord;
   }

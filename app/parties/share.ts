@@ -1,7 +1,7 @@
 // The share bar of a party's details view: its address copied as text, passed on in a prepared mail, or opened
 // in the web map.
 import { findRecord } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { serviceUrl } from "../platform/services";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
@@ -103,13 +103,13 @@ export async function emailPartyAddress(id: unknown): Promise<void> {
   const p = findRecord("parties", id);
   if (!p) return;
   const link = buildPartyMailLink(p);
-  if (!hostBridge) {
+  if (!platform.opensMailProgram) {
     showToast("جاري فتح البريد الإلكتروني...", "info");
     window.location.href = link;
     return;
   }
   try {
-    await hostBridge.openExternal(link);
+    await platform.openExternal(link);
     showToast("تم فتح برنامج البريد الإلكتروني");
   } catch {
     showToast("تعذر فتح برنامج البريد. تأكد من وجود برنامج بريد مثبت", "error");

@@ -1,7 +1,7 @@
 // The public services the page reaches over the internet: the geocoder, the road router, the map tiles and
 // the web map link. Their addresses are office settings, with the defaults here; nothing else in the page
 // spells an outside address, so a test (or an office with its own servers) points them elsewhere.
-import { db } from "../document/db";
+import { db } from "../document/state";
 
 export type ServiceName = "geocoder" | "router" | "tiles" | "webMap";
 

@@ -52,7 +52,7 @@ export interface InspectionRecord extends ExecutionRecord {
   subject?: string;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     notifications: NotificationRecord;
     executions: ExecutionRecord;

@@ -2,7 +2,7 @@
 // host's download server, its QR code and addresses shown in the sending dialog.
 
 import { DESKTOP_ONLY } from "../cases/attachments";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { offerToPhone } from "../sync/phone-transfer";
 import type { SafeHtml } from "../ui/html";
 import { showToast, todayISO } from "../ui/kit";
@@ -31,8 +31,7 @@ export function buildReportPhoneHtml(report: ShownReport): SafeHtml {
 
 /** Sends the report that shows to a phone; `report` is null when none is shown. */
 export async function sendReportToPhone(report: ShownReport | null): Promise<void> {
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "error");
     return;
   }
@@ -42,7 +41,7 @@ export async function sendReportToPhone(report: ShownReport | null): Promise<voi
   }
   let path: string | null = null;
   try {
-    path = await bridge.saveTempFile(`${report.title} ${todayISO()}.html`, buildReportPhoneHtml(report).html);
+    path = await platform.saveTempFile(`${report.title} ${todayISO()}.html`, buildReportPhoneHtml(report).html);
   } catch (e) {
     console.error("[Renderer] Writing the report to send failed:", e);
   }

@@ -3,7 +3,7 @@
 
 import { isAdmin } from "../admin/session";
 import { db, listOf, type Row } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { html, type SafeHtml } from "../ui/html";
 import {
   byId,
@@ -158,12 +158,8 @@ export async function printReport(): Promise<void> {
     showToast("اختر تقريراً أولاً", "warning");
     return;
   }
-  if (!hostBridge) {
-    window.print();
-    return;
-  }
   try {
-    await hostBridge.print();
+    await platform.print();
   } catch (e) {
     console.error("[Renderer] Printing the report failed:", e);
     showToast("تعذرت الطباعة", "error");

@@ -26,7 +26,7 @@ export interface EmployeeRecord {
   [field: string]: unknown;
 }
 
-declare module "../document/db" {
+declare module "../document/schema" {
   interface RecordKinds {
     employees: EmployeeRecord;
   }

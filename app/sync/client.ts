@@ -4,7 +4,7 @@
 import { io, type Socket } from "socket.io-client";
 import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../common/sync-rules";
 import { db, flushPendingSave, getSetting, saveDB, saveNoted, setSyncHandoff } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { html } from "../ui/html";
 import { byId, showConfirm, showToast } from "../ui/kit";
 import { mergePull, mergeRemoteChange } from "./merge";
@@ -32,7 +32,7 @@ function syncLog(message: string, error?: unknown): void {
   const line = error === undefined ? message : `${message} ${error instanceof Error ? error.message : String(error)}`;
   if (error === undefined) console.log(line);
   else console.error(line);
-  void hostBridge?.log(line).catch(() => {});
+  platform.log(line);
 }
 
 /** The sync server's port, for a test that runs its own server; 3000 otherwise. */
@@ -54,8 +54,7 @@ export async function chooseSyncServer(): Promise<boolean> {
   const role = getSetting("networkRole") === "CLIENT" ? "CLIENT" : "MASTER";
   if (role === "MASTER") {
     SYNC_SERVER_URL = `http://127.0.0.1:${port}`;
-    if (hostBridge) return hostBridge.startLocalServer().catch(() => false);
-    return true;
+    return platform.startSyncServer();
   }
   SYNC_SERVER_URL = `http://${String(getSetting("masterIP") || "").trim() || "127.0.0.1"}:${port}`;
   return true;

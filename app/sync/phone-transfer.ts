@@ -5,7 +5,7 @@ import type { FileServerInfo } from "../../common/bridge";
 import { DESKTOP_ONLY } from "../cases/attachments";
 import { buildCaseReportHtml } from "../cases/prints";
 import { findRecord } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { html } from "../ui/html";
 import { byId, onDialogEnd, openModal, showToast, textOf } from "../ui/kit";
@@ -17,7 +17,7 @@ let serving = false;
 onDialogEnd(() => {
   if (!serving) return;
   serving = false;
-  void hostBridge?.stopFileServer().catch(() => {});
+  void platform.stopFileServer().catch(() => {});
 });
 
 function showSendDialog(info: FileServerInfo): void {
@@ -42,9 +42,8 @@ function showSendDialog(info: FileServerInfo): void {
 
 /** Serves a file that the host already holds in its sending folder and shows the dialog for the phone. */
 export async function offerToPhone(fullPath: string): Promise<void> {
-  const bridge = hostBridge;
-  if (!bridge) return;
-  const info = await bridge.startFileServer(fullPath);
+  if (!platform.storesFiles) return;
+  const info = await platform.startFileServer(fullPath);
   if ("error" in info) {
     showToast(info.error, "error");
     return;
@@ -56,12 +55,11 @@ export async function offerToPhone(fullPath: string): Promise<void> {
 export async function sendCaseReportToPhone(caseId: unknown): Promise<void> {
   const c = findRecord("cases", caseId);
   if (!c) return;
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "error");
     return;
   }
-  const path = await bridge.saveTempFile(
+  const path = await platform.saveTempFile(
     `تقرير ملف ${textOf(c.fileNum) || "بدون رقم"}.html`,
     buildCaseReportHtml(c).html,
   );
@@ -74,12 +72,11 @@ export async function sendCaseReportToPhone(caseId: unknown): Promise<void> {
 
 /** Sends any file of the PC that the user picks. */
 export async function sendFileToPhone(): Promise<void> {
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast(DESKTOP_ONLY, "error");
     return;
   }
-  const path = await bridge.selectFileForQR();
+  const path = await platform.selectFileForQR();
   if (path) await offerToPhone(path);
 }
 

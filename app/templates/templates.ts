@@ -4,7 +4,7 @@
 
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../admin/session";
 import { db, findCaseByFileNum, findRecord, getSetting, listOf, saveDB } from "../document/db";
-import { hostBridge } from "../platform/host-bridge";
+import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { html, raw, type SafeHtml } from "../ui/html";
 import { byId, DISCARD_QUESTION, GROUPED_NUMBER, showConfirm, showToast, textOf } from "../ui/kit";
@@ -78,9 +78,9 @@ function keepEditorPage(): void {
 }
 
 async function readWordTemplate(type: string): Promise<string> {
-  if (!hostBridge) return "";
+  if (!platform.storesFiles) return "";
   try {
-    return (await hostBridge.readWordTemplate(type))?.html ?? "";
+    return (await platform.readWordTemplate(type))?.html ?? "";
   } catch (e) {
     console.error("[Renderer] Reading the Word template failed:", e);
     return "";
@@ -228,16 +228,15 @@ export function resetBuilderTemplate(): void {
 }
 
 export async function uploadWordForTemplate(type: string): Promise<void> {
-  const bridge = hostBridge;
-  if (!bridge) {
+  if (!platform.storesFiles) {
     showToast("الرفع متاح في تطبيق سطح المكتب فقط", "error");
     return;
   }
   if (type === "") return;
   const run = opening;
-  let answer: Awaited<ReturnType<typeof bridge.uploadWordTemplate>>;
+  let answer: Awaited<ReturnType<typeof platform.uploadWordTemplate>>;
   try {
-    answer = await bridge.uploadWordTemplate(type);
+    answer = await platform.uploadWordTemplate(type);
   } catch (e) {
     console.error("[Renderer] Uploading the Word template failed:", e);
     showToast("خطأ: تعذر رفع الملف", "error");

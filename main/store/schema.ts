@@ -1,6 +1,7 @@
 // The shape of the store, shared by the host's main thread and the store's own thread: which tables there are,
 // what each holds, and the host's default document.
 import { DOCUMENT_VALUES, type OfficeDocument, RECORD_COLLECTIONS, type RecordCollection } from "../../common/bridge";
+import { defaultDocument } from "../../common/document";
 import { isPlainObject, recordId } from "../../common/values";
 
 /** The tables of the record collections, in reading, writing and pull order. */
@@ -18,35 +19,8 @@ export const KV_KEYS = DOCUMENT_VALUES;
 export const documentKey = (table: CollectionTable): RecordCollection =>
   table === "batch_invoices" ? "batchInvoices" : table;
 
-export function hostDefaultDB(): OfficeDocument {
-  return {
-    settings: { officerName: "", officeAddress: "", phone: "", email: "", jurisdiction: "", primaryColor: "#6366f1" },
-    users: [{ id: 1, username: "admin", name: "المدير", role: "admin" }],
-    cases: [],
-    notifications: [],
-    executions: [],
-    inspections: [],
-    parties: [],
-    transactions: [],
-    invoices: [],
-    appointments: [],
-    activities: [],
-    notifTypes: [],
-    execTypes: [],
-    inspTypes: [],
-    caseTypes: [],
-    counters: {
-      caseNum: 0,
-      notifNum: 0,
-      execNum: 0,
-      inspNum: 0,
-      transNum: 0,
-      partyNum: 0,
-      appointNum: 0,
-      invoiceNum: 0,
-    },
-  };
-}
+/** The document of a new office, the same one the page starts from. */
+export const hostDefaultDB: () => OfficeDocument = defaultDocument;
 
 /** A record's own row key: its id as text; none when the id is missing or empty. */
 export const ownKey = recordId;

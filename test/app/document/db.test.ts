@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChangedRecords } from "../../../common/bridge";
+import type { ChangedRecords, HostBridge } from "../../../common/bridge";
 
 // The page's bridge is a plain object of functions; here it is one the test controls (or none at all, for
-// browser-only mode). The page's module reads it on every call.
+// browser-only mode). The page's platform is asked again on every call.
 const bridge = vi.hoisted(() => ({
   current: null as null | { loadDB: () => Promise<unknown>; saveDB: (doc: unknown) => Promise<boolean> },
 }));
-vi.mock("../../../app/platform/host-bridge", () => ({
-  get hostBridge() {
-    return bridge.current;
-  },
-}));
+vi.mock("../../../app/platform/index", async () => {
+  const { hostPlatform } = await import("../../../app/platform/host");
+  const { browserOnlyPlatform } = await import("../../../app/platform/browser-only");
+  const { defaultDocument } = await import("../../../common/document");
+  const browserOnly = browserOnlyPlatform(defaultDocument);
+  return {
+    get platform() {
+      return bridge.current ? hostPlatform(bridge.current as unknown as HostBridge) : browserOnly;
+    },
+  };
+});
 
 import {
   addActivity,

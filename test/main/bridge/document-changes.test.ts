@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHostBridge } from "../../../app/platform/host-bridge";
 import { type ChangedRecords, type HostBridge, STORE_VERSION_HEADER, TOKEN_HEADER } from "../../../common/bridge";
+import { defaultDocument } from "../../../common/document";
 import { callHost } from "../../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../../helpers/host";
 
@@ -145,7 +146,8 @@ describe("saves told as their changes", () => {
       expect(await bridge.saveDB(doc, undefined, changed), name).toBe(true);
       const now = await stored();
       for (const key of ["cases", "parties", "settings", "fees", "caseTypes", "counters"]) {
-        expect(now[key], `${name}: ${key}`).toEqual(doc[key]);
+        // A key the page never had shows the default, as a load of a new store does.
+        expect(now[key], `${name}: ${key}`).toEqual(doc[key] ?? defaultDocument()[key]);
       }
       if (size === "small") expect(sentBytes.at(-1), name).toBeLessThan(whole / 10);
     }

@@ -4,6 +4,7 @@ import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OfficeDocument } from "../../../common/bridge";
+import { defaultDocument } from "../../../common/document";
 import { type IdentitySources, machineIdentity } from "../../../main/platform/machine-identity";
 import { BACKUPS_KEPT, backupFileName, backupKey, decryptBackup, encryptImage } from "../../../main/store/backup";
 import { callHost, recordingOpener } from "../../fixtures/bridge-call";
@@ -22,6 +23,7 @@ async function startHost() {
 }
 
 const officeDoc = (label: string): OfficeDocument => ({
+  ...defaultDocument(),
   settings: { officerName: label, officeAddress: "الجزائر", primaryColor: "#6366f1" },
   users: [{ id: 1, username: "admin", name: "المدير", role: "admin" }],
   cases: [{ id: `case-${label}`, fileNum: "F-0001", title: label }],

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultDocument } from "../../../common/document";
 import { initLog, logFilePath } from "../../../main/log";
 import { type DataPaths, ensureDataDir, initPaths } from "../../../main/platform/paths";
 import { COLLECTIONS, createStore, type Store } from "../../../main/store/store";
@@ -61,15 +62,8 @@ describe("opening the store", () => {
 
     const doc = await store.loadDatabase();
     expect(doc.users).toEqual([{ id: 1, username: "admin", name: "المدير", role: "admin" }]);
-    expect(doc.settings).toEqual({
-      officerName: "",
-      officeAddress: "",
-      phone: "",
-      email: "",
-      jurisdiction: "",
-      primaryColor: "#6366f1",
-    });
-    expect(doc.fees).toBeUndefined();
+    // The page's own default document: the host's answer for a new store is what the page starts from.
+    expect(doc).toEqual(defaultDocument());
     expect(doc.counters).toMatchObject({ caseNum: 0, invoiceNum: 0 });
   });
 
