@@ -281,6 +281,8 @@ function redrawAfterChange(): void {
   redrawScheduled = false;
   const changed = new Set(waiting);
   waiting.clear();
+  // Nothing of the office is drawn under the login screen; the login's visit draws the dashboard.
+  if (!currentUser) return;
   if (dashboardShown()) {
     updateDashboard();
     return;
