@@ -2,13 +2,15 @@
 // after a login (`initApp`) and switching between the pages of the sidebar.
 
 import { errorMessage } from "../common/values";
-import {
-  initAppointmentReminders,
-  initCalendar,
-  requestNotificationPermission,
-  wireCalendar,
-} from "./calendar/calendar";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
+import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
+import { applyUserRole, firstPasswordPending, hashPlainPasswords, verifyPassword } from "./admin/users";
+import { initAppointmentReminders, requestNotificationPermission } from "./calendar/calendar";
 import { wireAttachments } from "./cases/attachments";
+import "./cases/conflicts";
+import "./cases/prints";
+import "./cases/view";
+import { fillSettingsForm, showNetworkCard } from "./admin/settings";
 import {
   db,
   flushPendingSave,
@@ -24,91 +26,17 @@ import {
   storedInBrowserOnly,
   unreadableDocumentKeptAs,
 } from "./document/db";
+import { checkStoreStatus, openProblemText } from "./document/store-status";
+import { ADMIN_ONLY_PAGES, clearPages, pageById, redrawOpenPage, sidebarMarkup, wirePages } from "./pages";
 import { platform } from "./platform/index";
+import { setSyncRedraw, startSync } from "./sync/client";
+import "./sync/phone-transfer";
 import { installActions } from "./ui/actions";
 import { byId, hideBanner, showToast, wireKit } from "./ui/kit";
-import "./cases/prints";
-import "./cases/view";
-import { renderCases, wireCases } from "./cases/cases";
-import "./cases/conflicts";
-import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./admin/settings";
-import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
-import {
-  ADMIN_ONLY_PAGES,
-  addUser,
-  applyUserRole,
-  firstPasswordPending,
-  hashPlainPasswords,
-  renderUsers,
-  verifyPassword,
-} from "./admin/users";
-import { updateDashboard, wireDashboard } from "./dashboard/dashboard";
-import { wireFees } from "./fees/receipts";
-import { clearFees } from "./fees/register";
-import { switchFinanceTab, wireFinance } from "./finance/finance";
-import { renderFinance, renderInvoices, wireInvoices } from "./invoices/invoices";
-import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./office/office";
-import { renderParties, wireParties } from "./parties/parties";
-import { renderImageResizer, wireImageResizer } from "./photos/photo-sheet";
-import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./procedures/index";
-import { wireReports } from "./reports/reports";
-import { renderEmployees, wireEmployees } from "./staff/staff";
-import { wireTemplates } from "./templates/templates";
-import "./sync/phone-transfer";
-import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
-import { checkStoreStatus, openProblemText } from "./document/store-status";
-import { startSync } from "./sync/client";
-import { wireSync } from "./sync/wiring";
 
 export const SPLASH_MS = 1500;
 
-/** Sidebar order, icons and titles of the pages. */
-export const PAGES = [
-  { id: "dashboard", icon: "dashboard", title: "لوحة التحكم" },
-  { id: "cases", icon: "folder_open", title: "إدارة الملفات" },
-  { id: "notifications", icon: "notifications_active", title: "التبليغات" },
-  { id: "execution", icon: "assignment_turned_in", title: "التنفيذ" },
-  { id: "inspections", icon: "search", title: "المعاينات" },
-  { id: "parties", icon: "groups", title: "الأطراف" },
-  { id: "finance", icon: "payments", title: "المالية" },
-  { id: "invoices", icon: "receipt_long", title: "الفواتير" },
-  { id: "calendar", icon: "calendar_month", title: "المواعيد" },
-  { id: "reports", icon: "assessment", title: "التقارير" },
-  { id: "templates", icon: "description", title: "إدارة القوالب" },
-  { id: "employees", icon: "badge", title: "الموظفين" },
-  { id: "officeManagement", icon: "account_balance", title: "تسيير المكتب" },
-  { id: "settings", icon: "settings", title: "الإعدادات" },
-  { id: "imageresizer", icon: "photo_size_select_large", title: "ترتيب الصور" },
-] as const;
-
-export type PageId = (typeof PAGES)[number]["id"];
-
-/** What fills each page, run on every visit. */
-export const pageRenderers: Partial<Record<string, () => void>> = {
-  dashboard: updateDashboard,
-  calendar: initCalendar,
-  cases: renderCases,
-  parties: renderParties,
-  notifications: renderNotifications,
-  execution: renderExecutions,
-  inspections: renderInspections,
-  invoices: renderInvoices,
-  finance: renderFinance,
-  employees: renderEmployees,
-  officeManagement: () => {
-    initOfficeMgmt();
-    renderOfficeMgmt();
-  },
-  settings: () => {
-    // Filled again at each visit: the template studio may have changed the office's identity meanwhile, and
-    // a form filled at login would put the old values back on save.
-    fillSettingsForm();
-    showNetworkCard(db.settings.networkRole ?? "MASTER");
-    void loadBackupList();
-    renderUsers();
-  },
-  imageresizer: renderImageResizer,
-};
+const openPage = () => document.querySelector(".page.active")?.id.replace(/^page-/, "") ?? "";
 
 // ---- Navigation --------------------------------------------------------------------------------------------
 
@@ -123,13 +51,12 @@ export function navigateTo(page: string): void {
     // On a short screen the list scrolls; the page shown keeps its item in sight.
     item.scrollIntoView({ block: "nearest" });
   }
+  const shown = pageById(page);
   const title = byId("pageTitle");
-  if (title) title.textContent = PAGES.find((p) => p.id === page)?.title ?? page;
+  if (title) title.textContent = shown?.title ?? page;
   const saveBtn = byId("modalSaveBtn");
   if (saveBtn) saveBtn.style.display = "";
-  // The finance page opens on its ledger tab, whose drawing is the ledger's renderer.
-  if (page === "finance") switchFinanceTab("transactions");
-  else pageRenderers[page]?.();
+  shown?.render?.();
 }
 
 // ---- Screens after login -----------------------------------------------------------------------------------
@@ -145,8 +72,7 @@ export function initApp(): void {
   showNetworkCard(db.settings.networkRole ?? "MASTER");
   // On a MASTER the app screen asks for the sync server at every login; a running one answers at once.
   if (db.settings.networkRole !== "CLIENT") void platform.startSyncServer();
-  const active = document.querySelector(".page.active")?.id.replace(/^page-/, "");
-  navigateTo(active || "dashboard");
+  navigateTo(openPage() || "dashboard");
   initAppointmentReminders();
   requestNotificationPermission();
 }
@@ -174,7 +100,7 @@ export async function replaceDocument(replace: () => Promise<boolean>): Promise<
   const nameEl = byId("currentUserName");
   if (nameEl) nameEl.textContent = still.name;
   initApp();
-  applyUserRole(navigateTo);
+  applyUserRole(ADMIN_ONLY_PAGES, navigateTo);
   return true;
 }
 
@@ -214,7 +140,7 @@ async function login(event: Event): Promise<void> {
     const passwordEl = byId<HTMLInputElement>("loginPassword");
     if (passwordEl) passwordEl.value = "";
     initApp();
-    applyUserRole(navigateTo);
+    applyUserRole(ADMIN_ONLY_PAGES, navigateTo);
     void showStoreAlerts();
   } finally {
     if (button) button.disabled = false;
@@ -245,13 +171,13 @@ function showBrowserOnly(): void {
 export function logout(): void {
   // Pages that showed the administrator's records are emptied as the session ends.
   endSession();
+  clearPages();
   showLoginHints();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
   if (passwordEl) passwordEl.value = "";
   hideBanner();
-  clearFees();
 }
 
 // ---- Boot --------------------------------------------------------------------------------------------------
@@ -270,27 +196,20 @@ function wireShell(): void {
   }
   byId("sidebarToggle")?.addEventListener("click", () => byId("sidebar")?.classList.toggle("collapsed"));
   byId("logoutBtn")?.addEventListener("click", logout);
-  byId("addUserBtn")?.addEventListener("click", addUser);
   byId("storeRetryBtn")?.addEventListener("click", () => void retryLoad());
   installActions();
   wireStoreAlerts();
-  wireSync();
   wireKit();
-  wireSettings({ replaceDocument, applyAccentColor });
-  wireDashboard();
-  wireCalendar();
-  wireReports();
   wireAttachments();
-  wireCases();
-  wireParties();
-  wireProcedures();
-  wireFinance();
-  wireEmployees(navigateTo);
-  wireOfficeMgmt(navigateTo);
-  wireFees();
-  wireInvoices({ navigateTo });
-  wireTemplates();
-  wireImageResizer();
+  wirePages({ navigateTo, replaceDocument, applyAccentColor });
+  // Data from another PC, once saved: the open page is drawn again when it shows what changed.
+  setSyncRedraw((names) => void redrawOpenPage(openPage(), names, (message) => showToast(message, "info")));
+}
+
+/** The sidebar's items, drawn from the list of pages before anything looks for them. */
+function drawSidebar(): void {
+  const nav = document.querySelector(".sidebar-nav");
+  if (nav) nav.innerHTML = sidebarMarkup();
 }
 
 declare global {
@@ -400,6 +319,7 @@ function showUnreadableKept(): void {
 
 export async function boot(): Promise<void> {
   logGlobalErrors();
+  drawSidebar();
   try {
     platform.log("Renderer started");
     let loadFailed: unknown = null;

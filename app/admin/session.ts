@@ -1,6 +1,6 @@
 // Who is logged in, and the one test of the administrator's role that every screen and entry point uses.
 import { showToast } from "../ui/kit";
-import type { UserRecord } from "./users";
+import type { UserRecord } from "./user";
 
 export let currentUser: UserRecord | null = null;
 

@@ -6,24 +6,7 @@ import { html } from "../ui/html";
 import { byId, closeModal, openModal, showConfirm, showToast } from "../ui/kit";
 import { hashPassword, passwordFields, sameHash } from "./passwords";
 import { currentUser, hasAdminRole, isAdmin, requireAdmin } from "./session";
-
-export interface UserRecord {
-  id: string | number;
-  username: string;
-  name: string;
-  role: "admin" | "secretary";
-  passwordSalt?: string;
-  passwordHash?: string;
-  /** Only in documents of an older version. */
-  password?: string;
-  [field: string]: unknown;
-}
-
-declare module "../document/schema" {
-  interface RecordKinds {
-    users: UserRecord;
-  }
-}
+import type { UserRecord } from "./user";
 
 const fieldValue = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
 
@@ -86,17 +69,14 @@ export async function hashPlainPasswords(): Promise<boolean> {
 
 // ---- Roles ---------------------------------------------------------------------------------------------
 
-/** Pages a secretary may not open. */
-export const ADMIN_ONLY_PAGES = ["reports", "settings", "officeManagement", "employees"];
-
-function roleTargets(): Element[] {
+function roleTargets(adminPages: readonly string[]): Element[] {
   const targets: Element[] = [];
   const revenue = byId("statRevenue")?.closest(".stat-card");
   if (revenue) targets.push(revenue);
   const chartRow = document.querySelector(".dashboard-grid");
   if (chartRow) targets.push(chartRow);
   targets.push(...document.querySelectorAll(".finance-stats"));
-  for (const page of ADMIN_ONLY_PAGES) {
+  for (const page of adminPages) {
     const item = document.querySelector(`.nav-item[data-page="${page}"]`);
     if (item) targets.push(item);
   }
@@ -108,15 +88,16 @@ function roleTargets(): Element[] {
 }
 
 /**
- * Hides from a secretary what her role does not allow and shows it again for the administrator. The page
+ * Hides from a secretary what her role does not allow (the items of `adminPages` among it) and shows it again
+ * for the administrator. The page
  * that is shown is left for the caller (`navigateTo` itself refuses the administrator's pages to a secretary).
  */
-export function applyUserRole(navigate?: (page: string) => void): void {
+export function applyUserRole(adminPages: readonly string[], navigate?: (page: string) => void): void {
   if (!currentUser) return;
   const secretary = !isAdmin();
-  for (const el of roleTargets()) el.classList.toggle("role-hidden", secretary);
+  for (const el of roleTargets(adminPages)) el.classList.toggle("role-hidden", secretary);
   const shown = document.querySelector(".page.active")?.id.replace(/^page-/, "");
-  if (secretary && shown && ADMIN_ONLY_PAGES.includes(shown)) navigate?.("dashboard");
+  if (secretary && shown && adminPages.includes(shown)) navigate?.("dashboard");
 }
 
 // ---- The users card --------------------------------------------------------------------------------------

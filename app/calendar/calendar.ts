@@ -2,7 +2,6 @@
 // added and deleted; they are appended to their list, which keeps that order.
 
 import { currentUser } from "../admin/session";
-import { updateDashboard } from "../dashboard/dashboard";
 import { addActivity, db, genId, saveDB } from "../document/db";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
@@ -232,7 +231,6 @@ export function addAppointment(): void {
       saveDB(true, "appointments", record);
       closeModal();
       renderCalendar();
-      updateDashboard();
       addActivity(`موعد جديد: ${record.title}`);
       showToast("تم إضافة الموعد", "success");
     },
@@ -245,7 +243,6 @@ export function deleteAppt(id: string): void {
     db.appointments = appointments().filter((a) => String(a.id) !== String(id));
     saveDB(true, "appointments", { id: existing ? existing.id : id, _deleted: true });
     renderCalendar();
-    updateDashboard();
     showToast("تم الحذف", "warning");
   });
 }

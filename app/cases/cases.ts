@@ -1,7 +1,6 @@
 // Case files: one per matter of the office. The file number is the key by which every other record refers to
 // its case, so it is given once and never reused.
 
-import { updateDashboard } from "../dashboard/dashboard";
 import {
   addActivity,
   addRecord,
@@ -259,7 +258,6 @@ export function addCase(): void {
     saveDB(true, "cases", record);
     closeModal();
     renderCases();
-    updateDashboard();
     addActivity(`تم إضافة ملف جديد: ${record.fileNum}`);
     showToast("تم إضافة الملف بنجاح");
     setFormAttachments([]);
@@ -283,7 +281,6 @@ export function editCase(id: unknown): void {
     saveDB(true, "cases", target);
     closeModal();
     renderCases();
-    updateDashboard();
     showToast("تم تعديل الملف بنجاح");
     setFormAttachments([]);
   });
@@ -294,7 +291,6 @@ export function deleteCase(id: unknown): void {
   showConfirm("حذف ملف", "هل أنت متأكد من حذف هذا الملف؟", () => {
     deleteRecord("cases", id);
     renderCases();
-    updateDashboard();
     addActivity("تم حذف ملف");
     showToast("تم حذف الملف", "warning");
   });

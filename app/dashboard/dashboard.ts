@@ -11,9 +11,9 @@ import {
   LinearScale,
   Tooltip,
 } from "chart.js";
-import { currentUser, isAdmin, onLogout } from "../admin/session";
+import { currentUser, isAdmin } from "../admin/session";
 import { type AppointmentRecord, appointmentsOn, nextDay } from "../calendar/calendar";
-import { db, listOf, type Row } from "../document/db";
+import { db, listOf, onChange, type Row } from "../document/db";
 import { html } from "../ui/html";
 import { byId, CASE_STATUSES, formatDate, formatMoney, hideBanner, ltr, showBanner, textOf, todayISO } from "../ui/kit";
 import { fromCentimes, sumMoney, toCentimes } from "../ui/money";
@@ -248,6 +248,67 @@ export function clearDashboardFigures(): void {
   destroyCharts();
 }
 
+// ---- Following the document ----------------------------------------------------------------------------------
+
+/** What the dashboard sums and lists: a change of one of them draws it again. */
+export const DASHBOARD_COLLECTIONS = [
+  "cases",
+  "notifications",
+  "executions",
+  "inspections",
+  "fees",
+  "invoices",
+  "activities",
+  "appointments",
+] as const;
+
+// The top bar's bell and the banner show on every page; they follow their own lists.
+const BELL_COLLECTIONS: ReadonlySet<string> = new Set(["notifications", "appointments"]);
+const BANNER_COLLECTIONS: ReadonlySet<string> = new Set(["notifications", "executions"]);
+
+// Changes come in bursts (records received one message at a time): they are drawn together after this wait.
+const REDRAW_WAIT_MS = 100;
+let redrawScheduled = false;
+const waiting = new Set<string>();
+
+const dashboardShown = () => byId("page-dashboard")?.classList.contains("active") === true;
+
+/**
+ * After a change of what the dashboard sums: the whole dashboard while it shows; otherwise the bell and the
+ * banner alone, and the figures wait for the next visit, which draws them.
+ */
+function redrawAfterChange(): void {
+  redrawScheduled = false;
+  const changed = new Set(waiting);
+  waiting.clear();
+  // Nothing of the office is drawn under the login screen; the login's visit draws the dashboard.
+  if (!currentUser) return;
+  if (dashboardShown()) {
+    updateDashboard();
+    return;
+  }
+  const everything = changed.has("*");
+  const concerns = (lists: ReadonlySet<string>) => everything || [...changed].some((key) => lists.has(key));
+  try {
+    if (concerns(BELL_COLLECTIONS)) {
+      updateBadge();
+      if (byId("notifDropdown")?.classList.contains("show")) renderNotifDropdown();
+    }
+    if (concerns(BANNER_COLLECTIONS)) updateBanner();
+  } catch (e) {
+    console.error("[Renderer] Refreshing the top bar failed:", e);
+  }
+}
+
+function followDocument(): void {
+  onChange(DASHBOARD_COLLECTIONS, (changed) => {
+    for (const key of changed) waiting.add(key);
+    if (redrawScheduled) return;
+    redrawScheduled = true;
+    setTimeout(redrawAfterChange, REDRAW_WAIT_MS);
+  });
+}
+
 // ---- Wiring --------------------------------------------------------------------------------------------------
 
 let wired = false;
@@ -255,7 +316,7 @@ let wired = false;
 export function wireDashboard(): void {
   if (wired) return;
   wired = true;
-  onLogout(clearDashboardFigures);
+  followDocument();
   byId("notifBtn")?.addEventListener("click", (event) => {
     event.stopPropagation();
     const dropdown = byId("notifDropdown");

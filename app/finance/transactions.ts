@@ -2,7 +2,6 @@
 // never typed in: the ledger works it out from invoices and fee receipts.
 
 import { requireAdmin } from "../admin/session";
-import { updateDashboard } from "../dashboard/dashboard";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../document/db";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
@@ -82,7 +81,6 @@ const EMPTY_MOVEMENT = "يرجى إدخال مبلغ المعاملة أو وص�
 
 function afterChange(): void {
   renderFinance();
-  updateDashboard();
 }
 
 /** Open to every user: a secretary records expenses, she only may not read the ledger. */

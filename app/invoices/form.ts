@@ -4,7 +4,6 @@
 import { requireAdmin } from "../admin/session";
 import { currentFormAttachments, getFormAttachmentsHTML, setFormAttachments } from "../cases/attachments";
 import { caseFileOptions } from "../cases/choices";
-import { updateDashboard } from "../dashboard/dashboard";
 import { addActivity, addRecord, db, deleteRecord, findRecord, genId, getSetting, saveDB } from "../document/db";
 import { defaultPricePerKm } from "../fees/block";
 import { paymentStatus } from "../fees/status";
@@ -266,7 +265,6 @@ export function collectInvoiceData(): CollectedInvoice {
 function afterChange(): void {
   refreshInvoicesIfShown();
   refreshLedgerIfShown();
-  updateDashboard();
 }
 
 /**

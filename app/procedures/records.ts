@@ -4,7 +4,6 @@
 
 import { currentFormAttachments, setFormAttachments } from "../cases/attachments";
 import type { CaseRecord } from "../cases/cases";
-import { updateDashboard } from "../dashboard/dashboard";
 import { addActivity, addRecord, db, deleteRecord, findCaseByFileNum, findRecord, genId, saveDB } from "../document/db";
 import { addAdvancedAutoFee } from "../fees/receipts";
 import { autoAddParties } from "../parties/parties";
@@ -121,7 +120,6 @@ export function storeNewProcedure(
   saveDB(true, kind.collection, record);
   closeModal();
   renderProcedureList(kind);
-  updateDashboard();
   addActivity(activityText(kind, record));
   linkToCase(kind, record);
   if (kind.autoFee) {
@@ -167,7 +165,6 @@ export function storeProcedureEdit(
   saveDB(true, kind.collection, target);
   closeModal();
   renderProcedureList(kind);
-  updateDashboard();
   showToast("تم التعديل");
   autoAddParties([firstPartyOf(kind, target), secondPartyOf(kind, target)]);
   return true;
@@ -195,7 +192,6 @@ function deleteProcedure(kind: ProcedureKind, id: unknown): void {
     // Every record with the id goes; a record already gone still sends its deletion to the other PCs.
     deleteRecord(kind.collection, id);
     renderProcedureList(kind);
-    updateDashboard();
     showToast("تم الحذف", "warning");
   });
 }

@@ -9,7 +9,6 @@ import { html } from "../ui/html";
 import { byId, showConfirm, showToast } from "../ui/kit";
 import { mergePull, mergeRemoteChange } from "./merge";
 import { changeKey, confirm, enqueue, OUTBOX_KEY, type OutboxEntry, pending, waitingKeys } from "./outbox";
-import { refreshCurrentPage } from "./refresh";
 
 export let SYNC_SERVER_URL = "";
 let socket: Socket | null = null;
@@ -233,11 +232,12 @@ function scheduleRemoteSave(): void {
 }
 
 type Redraw = (names: string[]) => void;
-let redrawPages: Redraw = (names) => {
-  for (const name of names) refreshCurrentPage(name);
-};
+let redrawPages: Redraw = () => {};
 
-/** The dashboard and the open page are drawn again after received data; the shell says how. */
+/**
+ * After received data is saved, the open page may be drawn again: the shell says how. It is given the changed
+ * collections and keys, and the open page's id when all it shows may have changed.
+ */
 export function setSyncRedraw(redrawAll: Redraw): void {
   redrawPages = redrawAll;
 }
