@@ -37,21 +37,7 @@ export function requireAdmin(): boolean {
 
 // ---- Logout ----------------------------------------------------------------------------------------------
 
-const logoutHooks: (() => void)[] = [];
-
-/** Registers what a module empties when the session ends: pages that showed the administrator's data. */
-export function onLogout(hook: () => void): void {
-  logoutHooks.push(hook);
-}
-
-/** Ends the session: nobody is logged in any more, and every page that asked to be emptied is. */
+/** Ends the session: nobody is logged in any more (the shell then empties the pages, from the list of pages). */
 export function endSession(): void {
   setCurrentUser(null);
-  for (const hook of logoutHooks) {
-    try {
-      hook();
-    } catch (e) {
-      console.error("[Renderer] Emptying a page at logout failed:", e);
-    }
-  }
 }

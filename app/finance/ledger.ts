@@ -2,7 +2,7 @@
 // drawing from what has been paid on invoices and fee receipts, newest first, with four figures over the rows
 // that pass the filters. Nothing of it is stored: an income row changes with its invoice or receipt.
 
-import { currentUser, isAdmin, onLogout } from "../admin/session";
+import { currentUser, isAdmin } from "../admin/session";
 import { documentRevision, listOf, type Row } from "../document/db";
 import { html, type SafeHtml } from "../ui/html";
 import {
@@ -264,5 +264,4 @@ export function wireLedger(): void {
   if (!ledgerList.wireOnce()) return;
   setFinanceTabRenderer("transactions", renderFinance);
   setQuickFilterRenderer("finance", renderFinance);
-  onLogout(clearLedger);
 }

@@ -3,7 +3,7 @@ import { wireFees } from "../fees/receipts";
 import { clearFees, renderFees } from "../fees/register";
 import type { PageDescription } from "../page-description";
 import { switchFinanceTab, wireFinance } from "./finance";
-import { renderFinance } from "./ledger";
+import { clearLedger, renderFinance } from "./ledger";
 
 export const financePage: PageDescription = {
   id: "finance",
@@ -21,5 +21,8 @@ export const financePage: PageDescription = {
     wireFinance();
     wireFees();
   },
-  clear: clearFees,
+  clear: () => {
+    clearLedger();
+    clearFees();
+  },
 };

@@ -2,7 +2,7 @@
 // statements together, a hundred rows at a time. The list is the administrator's: a secretary may make
 // invoices but sees neither a figure nor a row.
 
-import { currentUser, isAdmin, onLogout, requireAdmin } from "../admin/session";
+import { currentUser, isAdmin, requireAdmin } from "../admin/session";
 import { documentRevision, listOf, type Row } from "../document/db";
 import { register } from "../ui/actions";
 import { html, type SafeHtml } from "../ui/html";
@@ -198,7 +198,6 @@ export function clearInvoices(): void {
 export function wireInvoiceList(): void {
   if (!invoiceList.wireOnce()) return;
   setQuickFilterRenderer("invoice", renderInvoices);
-  onLogout(clearInvoices);
 }
 
 /** A statement has no view of its own: its form shows everything. */

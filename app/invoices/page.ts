@@ -1,7 +1,7 @@
 // The invoices page of the sidebar.
 import type { PageDescription } from "../page-description";
 import { wireInvoices } from "./invoices";
-import { renderInvoices } from "./list";
+import { clearInvoices, renderInvoices } from "./list";
 
 export const invoicesPage: PageDescription = {
   id: "invoices",
@@ -10,4 +10,5 @@ export const invoicesPage: PageDescription = {
   render: renderInvoices,
   collections: ["invoices"],
   wire: (shell) => wireInvoices({ navigateTo: shell.navigateTo }),
+  clear: clearInvoices,
 };

@@ -2,7 +2,7 @@
 // accreditation, one tab each, as dated entries with their files. It is the administrator's alone: every way
 // in refuses anybody else, and the page is emptied at logout.
 
-import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, onLogout, requireAdmin } from "../admin/session";
+import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, requireAdmin } from "../admin/session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "../cases/attachments";
 import { addRecord, deleteRecord, findRecord, genId, type Row, saveDB } from "../document/db";
 import { register } from "../ui/actions";
@@ -249,11 +249,15 @@ export function wireOfficeMgmt(navigateTo: (page: string) => void): void {
   navigate = navigateTo;
   if (!mgmtList.wireOnce()) return;
   for (const collection of MGMT_COLLECTIONS) guardAttachments(collection, requireAdmin);
-  onLogout(() => {
-    mgmtList.clear();
-    // A form or view left open by the administrator must not stay in front of the next user.
-    if (byId("modalBody")?.querySelector(".mgmt-form, .mgmt-view")) closeModal();
-  });
+}
+
+/**
+ * At logout the lists are emptied; a form or view left open by the administrator must not stay in front of the
+ * next user.
+ */
+export function clearOfficeMgmt(): void {
+  mgmtList.clear();
+  if (byId("modalBody")?.querySelector(".mgmt-form, .mgmt-view")) closeModal();
 }
 
 register("switchMgmtTab", (el) => switchMgmtTab(el.dataset.tab));

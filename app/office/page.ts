@@ -1,6 +1,6 @@
 // The office-administration page of the sidebar, the administrator's alone.
 import type { PageDescription } from "../page-description";
-import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./office";
+import { clearOfficeMgmt, initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./office";
 
 export const officeManagementPage: PageDescription = {
   id: "officeManagement",
@@ -12,5 +12,6 @@ export const officeManagementPage: PageDescription = {
   },
   collections: [],
   wire: (shell) => wireOfficeMgmt(shell.navigateTo),
+  clear: clearOfficeMgmt,
   adminOnly: true,
 };

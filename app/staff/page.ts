@@ -1,6 +1,6 @@
 // The staff page of the sidebar, the administrator's alone.
 import type { PageDescription } from "../page-description";
-import { renderEmployees, wireEmployees } from "./staff";
+import { clearEmployees, renderEmployees, wireEmployees } from "./staff";
 
 export const employeesPage: PageDescription = {
   id: "employees",
@@ -9,5 +9,6 @@ export const employeesPage: PageDescription = {
   render: renderEmployees,
   collections: [],
   wire: (shell) => wireEmployees(shell.navigateTo),
+  clear: clearEmployees,
   adminOnly: true,
 };

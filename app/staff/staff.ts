@@ -1,7 +1,7 @@
 // The staff page: one file per employee of the office, with photo, dates, notes and attached documents. It is
 // the administrator's alone: every way in refuses anybody else, and the page is emptied at logout.
 
-import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, onLogout, requireAdmin } from "../admin/session";
+import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, requireAdmin } from "../admin/session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "../cases/attachments";
 import { addRecord, db, deleteRecord, findRecord, genId, type Row, saveDB } from "../document/db";
 import { register } from "../ui/actions";
@@ -213,11 +213,15 @@ export function wireEmployees(navigateTo: (page: string) => void): void {
   byId("addEmployeeBtn")?.addEventListener("click", addEmployee);
   byId("printEmployeesBtn")?.addEventListener("click", printEmployeesList);
   guardAttachments(COLLECTION, requireAdmin);
-  onLogout(() => {
-    staffList.clear();
-    // A form or profile left open by the administrator must not stay in front of the next user.
-    if (byId("modalBody")?.querySelector(".employee-form, .employee-profile")) closeModal();
-  });
+}
+
+/**
+ * At logout the list is emptied; a form or profile left open by the administrator must not stay in front of the
+ * next user.
+ */
+export function clearEmployees(): void {
+  staffList.clear();
+  if (byId("modalBody")?.querySelector(".employee-form, .employee-profile")) closeModal();
 }
 
 register("viewEmployee", (el) => viewEmployee(el.dataset.id));
