@@ -4,7 +4,6 @@
 
 import { currentUser, isAdmin } from "../admin/session";
 import { listOf } from "../document/db";
-import { setFinanceTabRenderer } from "../finance/finance";
 import { html, type SafeHtml } from "../ui/html";
 import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf, toLocalISODate } from "../ui/kit";
 import { subtractMoney, sumMoney } from "../ui/money";
@@ -164,6 +163,5 @@ export function clearFees(): void {
 }
 
 export function wireFeeRegister(): void {
-  if (!feeList.wireOnce()) return;
-  setFinanceTabRenderer("fees", renderFees);
+  feeList.wireOnce();
 }

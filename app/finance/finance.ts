@@ -1,5 +1,6 @@
-// The finance page: its two tabs, the ledger of movements and the register of fee receipts. Each tab's
-// module names the renderer that fills it; switching draws only the tab that shows.
+// The finance page: its two tabs, the ledger of movements and the register of fee receipts. Each tab is
+// told the renderer that fills it (the ledger names its own, the page the fee register's); switching draws only
+// the tab that shows.
 import { byId } from "../ui/kit";
 
 export type FinanceTab = "transactions" | "fees";
@@ -11,7 +12,7 @@ const TABS: Record<FinanceTab, { section: string; button: string }> = {
 
 const tabRenderers: Partial<Record<FinanceTab, () => void>> = {};
 
-/** The ledger and the fee register each name what fills their tab. */
+/** Names what fills a tab. */
 export function setFinanceTabRenderer(tab: FinanceTab, render: () => void): void {
   tabRenderers[tab] = render;
 }

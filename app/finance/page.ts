@@ -2,7 +2,7 @@
 import { wireFees } from "../fees/receipts";
 import { clearFees, renderFees } from "../fees/register";
 import type { PageDescription } from "../page-description";
-import { switchFinanceTab, wireFinance } from "./finance";
+import { setFinanceTabRenderer, switchFinanceTab, wireFinance } from "./finance";
 import { clearLedger, renderFinance } from "./ledger";
 
 export const financePage: PageDescription = {
@@ -19,6 +19,8 @@ export const financePage: PageDescription = {
   },
   wire: () => {
     wireFinance();
+    // The register of fee receipts fills the page's second tab.
+    setFinanceTabRenderer("fees", renderFees);
     wireFees();
   },
   clear: () => {
