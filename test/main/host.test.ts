@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { decodeValue, encodeValue, TOKEN_HEADER } from "../../common/bridge";
@@ -38,6 +39,22 @@ function fakeWindow() {
     },
   };
   return { win, calls };
+}
+
+/** A GET with its path sent exactly as written, as any local program could send it. */
+function rawGet(port: number, written: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: written, agent: false }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => {
+          body += c;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on("error", reject);
+  });
 }
 
 /** A raw request to the host's bridge, as any local program could send it. */
@@ -110,8 +127,41 @@ describe("the bridge transport", () => {
       }
       expect(await res.text()).not.toContain(host.context.server.token);
     }
-    expect((await fetch(new URL("../../package.json", host.url))).status).toBe(404);
-    expect((await fetch(new URL("/%2e%2e/%2e%2e/package.json", host.url))).status).toBe(404);
+  });
+
+  it("serves nothing from outside the page's folders, however the path is written", async () => {
+    // The page's folder with a link inside it to a file outside, as a careless copy could leave it.
+    const appRoot = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-served-"));
+    fs.writeFileSync(path.join(appRoot, "index.html"), "<!doctype html><title>page</title>");
+    const outside = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvela-outside-")), "secret.txt");
+    fs.writeFileSync(outside, "not for the page");
+    fs.symlinkSync(outside, path.join(appRoot, "linked.txt"));
+    const { win } = fakeWindow();
+    const folders = tempHome();
+    const host = await startTestHost({
+      appRoot,
+      homeDir: folders.home,
+      appData: folders.appData,
+      openWindow: async () => win,
+    });
+    running.push(host);
+    const { port } = host.context.server;
+    expect((await rawGet(port, "/index.html")).status).toBe(200);
+    // Sent exactly as written: a URL object would fold the dots away before they reach the server.
+    for (const written of [
+      "/../../package.json",
+      "/%2e%2e/%2e%2e/package.json",
+      "/..%2f..%2fpackage.json",
+      "/%2e%2e%2f%2e%2e%2fpackage.json",
+      "/assets/..%2f..%2f..%2fpackage.json",
+      `/..%2f${path.basename(path.dirname(outside))}%2fsecret.txt`,
+      "/linked.txt",
+      "/index.html%00.txt",
+    ]) {
+      const res = await rawGet(port, written);
+      expect(res.status, written).toBe(404);
+      expect(res.body, written).not.toMatch(/not for the page|"name"/);
+    }
   });
 
   it("stores and loads the document through db-save and db-load, and answers false for a refused one", async () => {
@@ -270,8 +320,8 @@ describe("start-up and shut-down", () => {
     },
   );
 
-  it("keeps the data folder and its files to this user on a shared PC", async () => {
-    if (process.platform === "win32") return;
+  it("keeps the data folder and its files to this user on a shared PC", async ({ skip }) => {
+    skip(process.platform === "win32", "Windows keeps a user's files by its own rights, not by file modes");
     const folders = tempHome();
     const dataDir = path.join(folders.appData, "OrvelaOfficerData");
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o755 });

@@ -162,8 +162,8 @@ describe("writing a file atomically", () => {
     expect(fs.existsSync(`${target}.tmp`)).toBe(false);
   });
 
-  it("writes the file for this user only", async () => {
-    if (process.platform === "win32") return;
+  it("writes the file for this user only", async ({ skip }) => {
+    skip(process.platform === "win32", "Windows keeps a user's files by its own rights, not by file modes");
     const { target, log } = folder();
     await writeFileAtomic(target, Buffer.from("x"), { log });
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);
