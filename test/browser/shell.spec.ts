@@ -1,9 +1,11 @@
+import fs from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import { type PrimaryHost, tempHome } from "../helpers/host";
 import { login, officePages } from "../helpers/page";
 
+const { version } = JSON.parse(fs.readFileSync(path.join(__dirname, "..", "..", "package.json"), "utf8"));
 const offices = officePages(path.join(__dirname, "fixtures", "shell-entry.ts"));
 
 async function office(page: Page, document?: Record<string, unknown>): Promise<PrimaryHost> {
@@ -38,7 +40,7 @@ test("the splash gives way to the login, and the first login sets the administra
   });
   const host = await office(page);
   expect(await page.evaluate(() => (window as unknown as { splashAtStart?: boolean }).splashAtStart)).toBe(true);
-  await expect(page.locator("#splashScreen")).toContainText("الإصدار 1.8.1");
+  await expect(page.locator("#splashScreen")).toContainText(`الإصدار ${version}`);
   const shownAfter = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
