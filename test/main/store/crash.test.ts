@@ -74,20 +74,20 @@ function storedDocument(dbPath: string) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Settles as soon as `file` appears in its folder, or after `ms` when it does not. */
-async function appeared(file: string, ms: number): Promise<void> {
-  const watcher = fs.watch(path.dirname(file));
+/**
+ * Settles as soon as a file of the store (database.db or one named after it) is touched, that is once a write
+ * has begun, whichever way it writes; or after `ms` when none is.
+ */
+async function writeBegun(dbPath: string, ms: number): Promise<void> {
+  const watcher = fs.watch(path.dirname(dbPath));
   try {
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, ms);
-      const done = () => {
+      watcher.on("change", (_event, name) => {
+        if (!String(name).startsWith(path.basename(dbPath))) return;
         clearTimeout(timer);
         resolve();
-      };
-      watcher.on("change", (_event, name) => {
-        if (String(name) === path.basename(file)) done();
       });
-      if (fs.existsSync(file)) done();
     });
   } finally {
     watcher.close();
@@ -123,7 +123,7 @@ async function runLane(): Promise<{ saved: number[]; midWrite: number }> {
     })();
     await firstAnswer;
     if (kill % 2 === 0) await sleep(Math.random() * 400);
-    else await appeared(`${dbPath}.tmp`, 2000);
+    else await writeBegun(dbPath, 2000);
     alive = false;
     await ready.kill();
     await stream;
