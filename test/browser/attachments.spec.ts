@@ -47,9 +47,7 @@ test("an attachment is added to a form, saved with the record, opened, added and
   page,
 }) => {
   const opener = recordingOpener();
-  const host = await offices.open(page, office(), { systemOpen: opener.open });
-  await login(page, "admin", "admin-pass");
-  await expect(page.locator("#mainApp")).toBeVisible();
+  const host = await offices.enter(page, office(), { password: "admin-pass" }, { systemOpen: opener.open });
 
   // The form: the pending list starts as a copy of the record's list.
   await page.evaluate(() => window.dashboardTest.editCaseAttachments("c1"));
@@ -136,8 +134,7 @@ test("an attachment is added to a form, saved with the record, opened, added and
 
 test("an attached file of a kind that the program does not open is refused with a message", async ({ page }) => {
   const opener = recordingOpener();
-  const host = await offices.open(page, office(), { systemOpen: opener.open });
-  await login(page, "admin", "admin-pass");
+  const host = await offices.enter(page, office(), { password: "admin-pass" }, { systemOpen: opener.open });
   await page.evaluate(() => window.dashboardTest.viewCase("c1"));
   for (const name of ["صفحة.html", "ماكرو.docm", "مساعدة.chm"]) {
     await pick(page, "#testAddToRecord", { name, body: "x" });
@@ -185,9 +182,7 @@ test("without the desktop host, attachments are refused with a message", async (
 });
 
 test("a file picked after its view was closed is attached, and the view stays closed", async ({ page }) => {
-  const host = await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await expect(page.locator("#mainApp")).toBeVisible();
+  const host = await offices.enter(page, office(), { password: "admin-pass" });
   await page.evaluate(() => window.dashboardTest.viewCase("c1"));
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click("#testAddToRecord")]);
   await page.click("#modalCancelBtn");

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -86,10 +86,7 @@ const office = (): Doc => ({
 });
 
 async function casesPage(page: Page, user: { username: string; password: string } = ADMIN): Promise<void> {
-  await offices.open(page, office());
-  await login(page, user.username, user.password);
-  await page.click('.nav-item[data-page="cases"]');
-  await expect(page.locator("#pageTitle")).toHaveText("إدارة الملفات");
+  await offices.enter(page, office(), { user: user.username, password: user.password, nav: "cases" });
 }
 
 const rowButton = (page: Page, id: string, action: string) =>
@@ -193,9 +190,7 @@ test("typing the parties of a case form warns of conflicts, the gravest first, a
       defendant: "عمرو",
     })),
   ];
-  await offices.open(page, doc);
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="cases"]');
+  await offices.enter(page, doc, { nav: "cases" });
   await page.click("#addCaseBtn");
   await expect(page.locator("#conflictAlert")).toBeEmpty();
   await page.fill("#fPlaintiff", "زيد");

@@ -5,7 +5,7 @@ import { expect, type Page, type Route, test } from "@playwright/test";
 import initSqlJs from "sql.js";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 
 // The office's last change must survive every way the stored document is replaced or the window goes away.
 
@@ -22,9 +22,7 @@ const office = () => ({
 });
 
 async function openSettings(page: Page): Promise<PrimaryHost> {
-  const host = await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="settings"]');
+  const host = await offices.enter(page, office(), { password: "admin-pass", nav: "settings" });
   await expect(page.locator("#usersBody tr")).toHaveCount(2);
   return host;
 }

@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 import { fakeServicesForSpec, refusingAddress, type SearchAnswer } from "../helpers/services";
 
 declare global {
@@ -18,19 +18,16 @@ const services = fakeServicesForSpec();
 type Party = Record<string, unknown>;
 
 async function partiesPage(page: Page, parties: Party[] = [], options = {}): Promise<PrimaryHost> {
-  const host = await offices.open(
+  return offices.enter(
     page,
     {
       users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
       settings: services().settings,
       parties,
     },
+    { nav: "parties" },
     options,
   );
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="parties"]');
-  await expect(page.locator("#pageTitle")).toHaveText("الأطراف");
-  return host;
 }
 
 const toastText = (page: Page) => page.locator("#toastContainer .toast .toast-message").last();

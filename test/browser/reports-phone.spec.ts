@@ -29,9 +29,7 @@ test("the report that shows goes to a phone as a page of its own, served until i
   page,
   request,
 }) => {
-  await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="reports"]');
+  await offices.enter(page, office(), { password: "admin-pass", nav: "reports" });
   await page.click("#qrReportBtn");
   await expect(toast(page)).toHaveText(/اختر تقريراً أولاً/);
 
@@ -86,9 +84,7 @@ test("the report that shows goes to a phone as a page of its own, served until i
 });
 
 test("the finance report that the bailiff left shown is not sent for the secretary", async ({ page }) => {
-  await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="reports"]');
+  await offices.enter(page, office(), { password: "admin-pass", nav: "reports" });
   await page.click('.report-card[data-report="finance"]');
   await page.click("#logoutBtn");
   await login(page, "sara", "sara-pass");

@@ -46,9 +46,12 @@ const openOn = (page: Page, folders: { home: string; appData: string }) =>
 test("a write that does not reach the disk is said in a banner that stays, and goes once a write lands", async ({
   page,
 }) => {
-  const host = await offices.open(page, office(), { storeWriteDelayMs: 50, storeRetryDelayMs: 100 });
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="settings"]');
+  const host = await offices.enter(
+    page,
+    office(),
+    { password: "admin-pass", nav: "settings" },
+    { storeWriteDelayMs: 50, storeRetryDelayMs: 100 },
+  );
   const { dataDir, dbPath } = host.context.paths;
   // A file where the data folder belongs: no write can land until it goes.
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -151,9 +154,7 @@ test("the data that a quit could not write is offered after login, and restores"
 });
 
 test("an import asks first, and a refused file says why", async ({ page }) => {
-  const host = await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="settings"]');
+  const host = await offices.enter(page, office(), { password: "admin-pass", nav: "settings" });
   let chosen = 0;
   page.on("filechooser", () => chosen++);
   await page.click("#importBtn");
