@@ -190,7 +190,10 @@ export function onChange(keys: readonly string[] | null, listener: ChangeListene
   const names = keys ?? [EVERY_KEY];
   for (const key of names) {
     let set = listeners.get(key);
-    if (!set) listeners.set(key, (set = new Set()));
+    if (!set) {
+      set = new Set();
+      listeners.set(key, set);
+    }
     set.add(listener);
   }
   return () => {
