@@ -3,7 +3,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { enterOffice, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -157,8 +157,7 @@ test("an attached file of a kind that the program does not open is refused with 
 test("without the desktop host, attachments are refused with a message", async ({ page }) => {
   const server = await offices.serve();
   await page.goto(server.url);
-  await login(page, "admin", "first-pass");
-  await expect(page.locator("#mainApp")).toBeVisible();
+  await enterOffice(page, { password: "first-pass" });
   await page.evaluate(
     (entry) => {
       const db = window.dashboardTest.db();

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { login, sharedOffice } from "../helpers/page";
+import { enterOffice, login, sharedOffice } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -46,8 +46,7 @@ async function save(page: Page, toast: string) {
 
 test("each tab has its head and add form, the tab shown stays across visits, and records save as typed", async () => {
   const { page } = office;
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="officeManagement"]');
+  await enterOffice(page, { password: "admin-pass", nav: "officeManagement" });
   await expect(page.locator("#pageTitle")).toHaveText("تسيير المكتب");
   await expect(page.locator(".office-mgmt-tabs .mgmt-tab")).toHaveText([
     "التأمينات",
