@@ -3,7 +3,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { enterOffice, officePages } from "../helpers/page";
+import { enterOffice, happensWithin, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -59,9 +59,8 @@ test("an attachment is added to a form, saved with the record, opened, added and
   await expect(formList).toHaveCount(3);
   // A cancelled chooser adds nothing and says nothing.
   await pick(page, "#testAddToForm", null);
-  await page.waitForTimeout(200);
-  await expect(formList).toHaveCount(3);
-  await expect(page.locator("#toastContainer .toast")).toHaveCount(0);
+  const told = page.locator("#toastContainer .toast");
+  expect(await happensWithin(async () => (await formList.count()) !== 3 || (await told.count()) > 0, 200)).toBe(false);
   await formList.nth(2).locator('[data-action="removeAttachmentFromForm"]').click();
   await expect(formList).toHaveText([/مجموعة صور \(2\)/, /عقد\.pdf/]);
   // Nothing reached the record before the save.

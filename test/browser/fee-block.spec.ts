@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { officePages } from "../helpers/page";
+import { happensWithin, officePages } from "../helpers/page";
 import { fakeServicesForSpec, refusingAddress } from "../helpers/services";
 
 declare global {
@@ -236,8 +236,8 @@ test("a late answer is dropped: after its form was replaced, and after its desti
   const first = answered();
   services().release();
   await first;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
-  await expect(field(page, "Exec", "TravelDistance")).toHaveValue("");
+  const distance = field(page, "Exec", "TravelDistance");
+  expect(await happensWithin(async () => (await distance.inputValue()) !== "", 500)).toBe(false);
   await expect(field(page, "Exec", "TravelRoundTrip")).not.toBeChecked();
   await expect(page.locator("#travelStatusMsg_Exec")).toHaveText("");
   await expect(page.locator("#calcTravelBtn_Exec")).toBeEnabled();
@@ -264,7 +264,6 @@ test("a late answer is dropped: after its form was replaced, and after its desti
   const third = answered();
   services().release();
   await third;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
-  await expect(field(page, "Exec", "TravelDistance")).toHaveValue("");
+  expect(await happensWithin(async () => (await distance.inputValue()) !== "", 500)).toBe(false);
   expect(services().requests.filter((r) => r.startsWith("/osrm"))).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { login, sharedOffice } from "../helpers/page";
+import { happensWithin, login, sharedOffice } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -330,8 +330,7 @@ test("a picked photo is scaled down when large, refused when it is no picture, a
   await page.click("#confirmYes");
   await page.click("#addEmployeeBtn");
   await late.setFiles({ name: "late.png", mimeType: "image/png", buffer: await pngOf(page, 20, 20) });
-  await page.waitForTimeout(500);
-  await expect(photo).toHaveValue("");
+  expect(await happensWithin(async () => (await photo.inputValue()) !== "", 500)).toBe(false);
   await expect(page.locator("#empPhotoPreview")).toHaveCount(0);
   await page.click("#modalCancelBtn");
 });

@@ -9,7 +9,7 @@ import { keepRescue } from "../../main/store/rescue";
 import { callHost } from "../fixtures/bridge-call";
 import { type PrimaryHost, playwrightWindow } from "../helpers/host";
 import { buildHostProcess, forkHost, type HostChild } from "../helpers/host-child";
-import { homeWithDocument, login, officePages } from "../helpers/page";
+import { happensWithin, homeWithDocument, login, officePages } from "../helpers/page";
 
 // What the office sees when its store lets it down: a write that does not reach the disk, a damaged store, the
 // data that a quit kept elsewhere, a store that cannot be opened, and this browser's own storage unreadable.
@@ -62,8 +62,7 @@ test("a write that does not reach the disk is said in a banner that stays, and g
   await expect(banner).toContainText("لم تُحفظ التغييرات الأخيرة على القرص بعد");
   await expect(banner).toContainText("مجلد البيانات غير موجود");
   // It stays: it is no toast.
-  await page.waitForTimeout(3500);
-  await expect(banner).toBeVisible();
+  expect(await happensWithin(() => banner.isHidden(), 3500)).toBe(false);
 
   fs.rmSync(dataDir);
   await expect(banner).toBeHidden({ timeout: 10_000 });
@@ -126,8 +125,7 @@ test("the administrator may carry on with a store that replaced a damaged one", 
   await page.click("#logoutBtn");
   await login(page, "admin", "new-pass");
   await expect(page.locator("#mainApp")).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(alertDialog(page)).toBeHidden();
+  expect(await happensWithin(() => alertDialog(page).isVisible(), 500)).toBe(false);
 });
 
 test("the data that a quit could not write is offered after login, and restores", async ({ page }) => {
@@ -160,8 +158,7 @@ test("an import asks first, and a refused file says why", async ({ page }) => {
   await page.click("#importBtn");
   await expect(page.locator("#confirmOverlay.show")).toContainText("نسخة احتياطية");
   await page.click("#confirmNo");
-  await page.waitForTimeout(300);
-  expect(chosen).toBe(0);
+  expect(await happensWithin(() => chosen > 0, 300)).toBe(false);
 
   await page.click("#importBtn");
   const chooser = page.waitForEvent("filechooser");

@@ -167,3 +167,16 @@ export async function catchPrints(page: Page): Promise<void> {
     }) as unknown as typeof window.open;
   });
 }
+
+/**
+ * Waits for something that must not happen, up to `ms`: answers true as soon as `check` holds, false when the
+ * deadline passes first. A test then says which event it waited for, and fails the moment that event shows.
+ */
+export async function happensWithin(check: () => Promise<boolean> | boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
