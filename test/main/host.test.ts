@@ -11,8 +11,6 @@ import { projectRoot } from "../../main/platform/paths";
 import type { AppWindow } from "../../main/window";
 import { type PrimaryHost, startTestHost, tempHome } from "../helpers/host";
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** A stand-in for the browser window: records what the host asked of it. */
 function fakeWindow() {
   const calls: string[] = [];
@@ -234,8 +232,7 @@ describe("start-up and shut-down", () => {
       onQuit: () => {},
     });
     expect(second.primary).toBe(false);
-    await sleep(100);
-    expect(calls).toContain("focus");
+    await expect.poll(() => calls).toContain("focus");
     expect(opened).toBe(false);
     const log = fs.readFileSync(logFilePath(folders.home), "utf8");
     expect(log.match(/--- APP START ---/g)).toHaveLength(2);
@@ -340,11 +337,14 @@ describe("start-up and shut-down", () => {
 
   it("makes the first backup five seconds after start", async () => {
     const { win } = fakeWindow();
+    const started = Date.now();
     const { host } = await hostWith(win);
-    const backups = () => fs.readdirSync(host.context.paths.backupsDir).filter((n) => n.endsWith(".db.enc")).length;
-    expect(fs.existsSync(host.context.paths.backupsDir)).toBe(false);
-    await sleep(5600);
-    expect(backups()).toBe(1);
+    const { backupsDir } = host.context.paths;
+    const backups = () =>
+      (fs.existsSync(backupsDir) ? fs.readdirSync(backupsDir) : []).filter((n) => n.endsWith(".db.enc"));
+    expect(fs.existsSync(backupsDir)).toBe(false);
+    await expect.poll(() => backups().length, { timeout: 10_000, interval: 50 }).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
   });
 
   it("runs without a Desktop folder and writes no log file", async () => {

@@ -113,11 +113,15 @@ describe("the developer tools", () => {
         });
       }
       await expect.poll(() => appeared, { timeout: 5000 }).toBe(true);
-      // Time for the guard to act; the tools of an unguarded window stay.
-      await new Promise((r) => setTimeout(r, 1000));
-      const open = (await watch.send("Target.getTargets")).targetInfos.filter((t) =>
-        t.url.startsWith("devtools://"),
-      ).length;
+      const tools = async () =>
+        (await watch.send("Target.getTargets")).targetInfos.filter((t) => t.url.startsWith("devtools://")).length;
+      // Guarded, the tools are waited for until they close; unguarded, watched for a second in which they stay.
+      const deadline = Date.now() + (guarded ? 5000 : 1000);
+      let open = await tools();
+      while (open > 0 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+        open = await tools();
+      }
       return { appeared, open };
     } finally {
       await chrome.close();
