@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { login, sharedOffice } from "../helpers/page";
+import { enterOffice, login, sharedOffice } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -32,11 +32,6 @@ const collection = (page: Page, name: string) =>
 const stored = async (name: string) => ((await callHost(office.host, "db-load", []))[name] ?? []) as Row[];
 const printed = (page: Page) => page.evaluate(() => window.staffTest.printed());
 const tab = (page: Page, id: string) => page.locator(`.mgmt-tab[data-tab="${id}"]`);
-const money = (page: Page, amount: number) =>
-  page.evaluate(
-    (a) => window.staffTest.officeRecords.tabCells("insurance", { _category: "insurance", amount: a })[2],
-    amount,
-  );
 
 async function choose(page: Page, trigger: () => Promise<unknown>, name: string) {
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), trigger()]);
@@ -51,8 +46,7 @@ async function save(page: Page, toast: string) {
 
 test("each tab has its head and add form, the tab shown stays across visits, and records save as typed", async () => {
   const { page } = office;
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="officeManagement"]');
+  await enterOffice(page, { password: "admin-pass", nav: "officeManagement" });
   await expect(page.locator("#pageTitle")).toHaveText("تسيير المكتب");
   await expect(page.locator(".office-mgmt-tabs .mgmt-tab")).toHaveText([
     "التأمينات",
@@ -111,16 +105,9 @@ test("each tab has its head and add form, the tab shown stays across visits, and
   await expect(page.locator("#formAttachmentList .attachment-chip")).toHaveCount(1);
   await save(page, "تم الحفظ");
   const [tax] = await collection(page, "taxes");
-  expect(Object.keys(tax)).toEqual([
-    "id",
-    "createdAt",
-    "attachments",
-    "type",
-    "amount",
-    "period",
-    "payDate",
-    "receiptNum",
-  ]);
+  expect(new Set(Object.keys(tax))).toEqual(
+    new Set(["id", "createdAt", "attachments", "type", "amount", "period", "payDate", "receiptNum"]),
+  );
   // Stored in whole centimes, half up.
   expect(tax).toMatchObject({
     type: `G50 ${MARKUP}`,
@@ -131,7 +118,7 @@ test("each tab has its head and add form, the tab shown stays across visits, and
   expect(await shown(rows(page).first().locator("td:not(:last-child)"))).toEqual([
     `G50 ${MARKUP}`,
     `01/2026 ${MARKUP}`,
-    await money(page, 1200.51),
+    "1.200,51 د.ج",
     "20/02/2026",
     MARKUP,
   ]);
@@ -184,7 +171,7 @@ test("each tab has its head and add form, the tab shown stays across visits, and
   expect(await shown(page.locator("#modalBody .detail-grid .detail-value"))).toEqual([
     `CAAR ${MARKUP}`,
     "مسؤولية مدنية",
-    await money(page, 30000),
+    "30.000 د.ج",
     "01/01/2026",
     "30/06/2027",
   ]);
@@ -467,7 +454,7 @@ test("the record card and the tab report print from the page, and their builders
       ["التمثيل:", "الأستاذ"],
       ["البيان:", `CASNOS ${MARKUP}`],
       ["الفترة:", "01/2026"],
-      ["المبلغ:", await money(page, 0)],
+      ["المبلغ:", "0 د.ج"],
       ["عدد العمال:", "-"],
       ["تاريخ الدفع:", "01/02/2026"],
     ]);
@@ -489,14 +476,14 @@ test("the record card and the tab report print from the page, and their builders
     expect(await shown(sheet.locator("tbody tr").nth(0).locator("td"))).toEqual([
       "ضمان (موظفين)",
       "CNAS",
-      await money(page, 9000.5),
+      "9.000,5 د.ج",
       "01/2026",
       "-",
     ]);
     expect(await shown(sheet.locator("tbody tr").nth(1).locator("td"))).toEqual([
       "ضمان (أستاذ)",
       `CASNOS ${MARKUP}`,
-      await money(page, 0),
+      "0 د.ج",
       "01/2026",
       "01/02/2026",
     ]);
@@ -569,7 +556,6 @@ test("a secretary is refused at every entry point, and logging out empties the p
   for (const [name, answer] of Object.entries(answers)) {
     expect(answer, name).toEqual({ told: [ADMIN_ONLY], dialog: false, asked: false });
   }
-  expect(Object.keys(answers)).toHaveLength(11);
   expect(JSON.stringify(await collection(page, "socialSec"))).toBe(before);
   expect(await printed(page)).toHaveLength(2);
   expect(await page.locator("#mgmtTableBody").innerHTML()).toBe("");

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { login, sharedOffice } from "../helpers/page";
+import { enterOffice, sharedOffice } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -290,8 +290,7 @@ async function pdfOf(page: Page, c: PrintCase): Promise<Buffer> {
 test("every printed document keeps phones, numbers and amounts as written, in Cairo, on its pages", async () => {
   test.setTimeout(180_000);
   const { page } = office;
-  await login(page, "admin", "admin-pass");
-  await page.locator("#mainApp").waitFor({ state: "visible" });
+  await enterOffice(page, { password: "admin-pass" });
   for (const c of CASES) {
     await test.step(c.name, async () => {
       const file = path.join(work, `${c.name}.pdf`);

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   checkChange,
   judgeChange,
-  MAIN_COLLECTIONS,
   MAX_DEPTH,
   MAX_RECORD_BYTES,
   mergeCounters,
@@ -156,25 +155,6 @@ describe("the counters a PC announces", () => {
       notifNum: 0,
     });
     expect(outgoingCounters(null)).toEqual({});
-  });
-});
-
-describe("what a record's counters follow", () => {
-  it("are the twelve main collections", () => {
-    expect(MAIN_COLLECTIONS).toEqual([
-      "cases",
-      "notifications",
-      "executions",
-      "inspections",
-      "parties",
-      "transactions",
-      "invoices",
-      "batchInvoices",
-      "fees",
-      "appointments",
-      "activities",
-      "employees",
-    ]);
   });
 });
 

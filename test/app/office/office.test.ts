@@ -91,3 +91,22 @@ describe("accreditation documents", () => {
     expect(tabCells("officeAccred", row)[1]).toBe("2 وثيقة");
   });
 });
+
+describe("the amount cell of a tab", () => {
+  // As the table shows it, with the marks that keep digits in order taken out.
+  const cell = (tab: Parameters<typeof tabCells>[0], amount: unknown) =>
+    tabCells(tab, { _category: tab, amount } as never)
+      .find((c) => c.endsWith("د.ج"))
+      ?.replace(/[\u200e\u200f\u061c]/g, "");
+
+  it.each([
+    ["insurance", 1200.51, "1.200,51 د.ج"],
+    ["socialSec", 9000.5, "9.000,5 د.ج"],
+    ["taxes", "30000", "30.000 د.ج"],
+    ["chamberSubs", 0.005, "0,005 د.ج"],
+    ["taxes", null, "0 د.ج"],
+    ["insurance", "غير مقروء", "0 د.ج"],
+  ] as const)("%s: %s is shown as %s", (tab, amount, shown) => {
+    expect(cell(tab, amount)).toBe(shown);
+  });
+});

@@ -6,14 +6,19 @@ import { createHostBridge } from "../../../app/platform/host-bridge";
 import { tempHome } from "../../helpers/host";
 import { buildHostProcess, forkHost } from "../../helpers/host-child";
 
-// A host is killed (SIGKILL) at random moments while the page's bridge saves a stream of documents into it,
-// over and over on the same data folder. Each time, database.db must open, pass the engine's own check, and hold
-// exactly one of the documents that was saved: never a mix of two.
+// A host is killed (SIGKILL) while the page's bridge saves a stream of documents into it, over and over on the
+// same data folder: every other kill at a random moment, the others as soon as a write of the store's image has
+// begun. Each time, database.db must open, pass the engine's own check, and hold exactly one of the documents
+// that was saved: never a mix of two. A kill counts as landed mid-write when the write's temporary image is
+// still there after it (the next start removes it), and too few such kills fail the run: a run whose kills all
+// fell between writes proves nothing.
 
 const LANES = 5;
 const KILLS_PER_LANE = 10;
 // Short enough that the store writes its image between most saves of the stream.
 const WRITE_DELAY_MS = 15;
+// Of the LANES * KILLS_PER_LANE / 2 kills aimed at a write, how many must land before its rename.
+const MIN_MID_WRITE = 10;
 
 let entry = "";
 let SQL: SqlJsStatic;
@@ -69,11 +74,30 @@ function storedDocument(dbPath: string) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function runLane(): Promise<{ survived: number; saved: number[]; midWrite: number }> {
+/**
+ * Settles as soon as a file of the store (database.db or one named after it) is touched, that is once a write
+ * has begun, whichever way it writes; or after `ms` when none is.
+ */
+async function writeBegun(dbPath: string, ms: number): Promise<void> {
+  const watcher = fs.watch(path.dirname(dbPath));
+  try {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      watcher.on("change", (_event, name) => {
+        if (!String(name).startsWith(path.basename(dbPath))) return;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  } finally {
+    watcher.close();
+  }
+}
+
+async function runLane(): Promise<{ saved: number[]; midWrite: number }> {
   const folders = tempHome("orvela-crash-");
   const dbPath = path.join(folders.appData, "OrvelaOfficerData", "database.db");
   let sent = 0;
-  let survived = 0;
   let midWrite = 0;
   const saved: number[] = [];
   for (let kill = 0; kill < KILLS_PER_LANE; kill++) {
@@ -98,7 +122,8 @@ async function runLane(): Promise<{ survived: number; saved: number[]; midWrite:
       }
     })();
     await firstAnswer;
-    await sleep(Math.random() * 400);
+    if (kill % 2 === 0) await sleep(Math.random() * 400);
+    else await writeBegun(dbPath, 2000);
     alive = false;
     await ready.kill();
     await stream;
@@ -116,20 +141,19 @@ async function runLane(): Promise<{ survived: number; saved: number[]; midWrite:
         saved.push(k);
       }
     }
-    survived++;
   }
   // No start ever found the file damaged.
   expect(fs.readdirSync(path.dirname(dbPath)).filter((n) => n.includes("corrupted"))).toEqual([]);
-  return { survived, saved, midWrite };
+  return { saved, midWrite };
 }
 
 describe("a host killed during a stream of saves", () => {
   it(`leaves a whole document in database.db every time (${LANES * KILLS_PER_LANE} kills)`, async () => {
     const lanes = await Promise.all(Array.from({ length: LANES }, runLane));
-    const survived = lanes.reduce((sum, lane) => sum + lane.survived, 0);
     const midWrite = lanes.reduce((sum, lane) => sum + lane.midWrite, 0);
-    console.log(`kills survived: ${survived}, ${midWrite} of them while a write was under way`);
-    expect(survived).toBe(LANES * KILLS_PER_LANE);
+    console.log(`${midWrite} of ${LANES * KILLS_PER_LANE} kills landed while a write was under way`);
+    // Half the kills were aimed at a write under way; most of those must have cut one short.
+    expect(midWrite).toBeGreaterThanOrEqual(MIN_MID_WRITE);
     // The stream was written to disk along the way, not only once.
     for (const lane of lanes) expect(new Set(lane.saved).size).toBeGreaterThan(1);
   }, 120_000);

@@ -394,6 +394,31 @@ describe("restoring a backup", () => {
     expect(await callHost(host, "restore-backup", [file])).toEqual({ success: true });
     expect((await callHost(host, "db-load", [])).cases).toEqual(marked.cases);
   });
+
+  it("refuses a backup whose every record reads but whose pages do not agree with each other", async () => {
+    const { host, file, before } = await withBackup();
+    const key = backupKey("test-machine");
+    const SQL = await initSqlJs();
+    const edited = new SQL.Database(await decryptBackup(fs.readFileSync(file), key));
+    // An index that no longer matches its table: every row still reads, only a check of the pages tells.
+    edited.run("CREATE TABLE extra (x TEXT); CREATE INDEX extra_x ON extra (x)");
+    edited.run("INSERT INTO extra VALUES ('INDEXED-0001'), ('INDEXED-0002'), ('INDEXED-0003')");
+    const pageSize = Number(edited.exec("PRAGMA page_size")[0].values[0][0]);
+    const root = Number(edited.exec("SELECT rootpage FROM sqlite_master WHERE name = 'extra_x'")[0].values[0][0]);
+    const image = Buffer.from(edited.export());
+    edited.close();
+    const page = image.subarray((root - 1) * pageSize, root * pageSize);
+    const at = page.indexOf("INDEXED-0002");
+    expect(at).toBeGreaterThan(0);
+    page.write("INDEXED-0009", at, "latin1");
+    const older = path.join(path.dirname(file), "backup_2020-01-01T00-00-00-000Z.db.enc");
+    fs.writeFileSync(older, encryptImage(image, key));
+    expect(await callHost(host, "restore-backup", [older])).toEqual({
+      success: false,
+      error: "النسخة الاحتياطية تالفة",
+    });
+    expect(await callHost(host, "db-load", [])).toEqual(before);
+  });
 });
 
 // ---- Import --------------------------------------------------------------------------------------------------

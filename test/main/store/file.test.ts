@@ -1,11 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createEngine } from "../../../main/store/engine";
 import { AtomicWriteError, createSerialWriter, readFileRetrying, writeFileAtomic } from "../../../main/store/file";
 import { tempHome } from "../../helpers/host";
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const busy = (code: string) => Object.assign(new Error(`${code}: resource busy or locked`), { code });
 
 function folder() {
@@ -16,6 +15,17 @@ function folder() {
 }
 
 describe("the serial writer", () => {
+  // The writer's own clock is the test's: a delayed write falls due exactly when the test moves the time on, and
+  // "no other write started" is checked once every timer due by then has run. The file system's work is real.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const turn = () => new Promise((r) => setImmediate(r));
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
   /**
    * A writer whose file writes are held until the test lets them go, recording each write and how many ran at
    * once: as slow a disk as the test wants, without a race against the clock.
@@ -55,7 +65,7 @@ describe("the serial writer", () => {
       },
     });
     const until = async (test: () => boolean) => {
-      while (!test()) await sleep(5);
+      while (!test()) await turn();
     };
     return {
       writer,
@@ -78,16 +88,16 @@ describe("the serial writer", () => {
     const w = heldWriter(target, log);
     w.change();
     w.writer.schedule();
-    while (w.started() < 1) await sleep(5);
+    while (w.started() < 1) await advance(5);
     for (let i = 0; i < 2; i++) {
       w.change();
       w.writer.schedule();
-      await sleep(60); // falls due while the first write still runs
+      await advance(60); // falls due while the first write still runs
     }
     expect(w.started()).toBe(1);
     await w.finishWrite(1);
     await w.finishWrite(2);
-    await sleep(100);
+    await advance(100);
     expect(w.most()).toBe(1);
     expect(w.written).toEqual(["image 1 (Atomic)", "image 3 (Atomic)"]);
     expect(w.onDisk()).toBe("image 3");
@@ -99,16 +109,16 @@ describe("the serial writer", () => {
     const w = heldWriter(target, log);
     w.change();
     w.writer.schedule();
-    while (w.started() < 1) await sleep(5);
+    while (w.started() < 1) await advance(5);
     w.change();
     w.writer.schedule();
-    await sleep(60); // a delayed write is now queued behind the running one
+    await advance(60); // a delayed write is now queued behind the running one
     w.change();
     const forced = w.writer.force();
     await w.finishWrite(1);
     await w.finishWrite(2);
     expect(await forced).toBe(true);
-    await sleep(100);
+    await advance(100);
     expect(w.most()).toBe(1);
     expect(w.written).toEqual(["image 1 (Atomic)", "image 3 (Sync Atomic)"]);
     expect(w.onDisk()).toBe("image 3");
@@ -120,7 +130,7 @@ describe("the serial writer", () => {
     const w = heldWriter(target, log, (label) => order.push(`write ${label}`));
     const forced = w.writer.force(Buffer.from("restored"), () => order.push("swapped"));
     w.writer.schedule();
-    await sleep(60);
+    await advance(60);
     await w.finishWrite(1);
     await forced;
     await w.finishWrite(2);
@@ -162,8 +172,8 @@ describe("writing a file atomically", () => {
     expect(fs.existsSync(`${target}.tmp`)).toBe(false);
   });
 
-  it("writes the file for this user only", async () => {
-    if (process.platform === "win32") return;
+  it("writes the file for this user only", async ({ skip }) => {
+    skip(process.platform === "win32", "Windows keeps a user's files by its own rights, not by file modes");
     const { target, log } = folder();
     await writeFileAtomic(target, Buffer.from("x"), { log });
     expect(fs.statSync(target).mode & 0o777).toBe(0o600);

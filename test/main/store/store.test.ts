@@ -5,10 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultDocument } from "../../../common/document";
 import { initLog, logFilePath } from "../../../main/log";
 import { type DataPaths, ensureDataDir, initPaths } from "../../../main/platform/paths";
-import { COLLECTIONS, createStore, type Store } from "../../../main/store/store";
+import { COLLECTIONS, createStore, type Store, type StoreOptions } from "../../../main/store/store";
 import { tempHome } from "../../helpers/host";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The quiet time before a write, in the tests that need not wait the program's own two seconds.
+const SHORT_DELAY_MS = 150;
 
 let paths: DataPaths;
 let home: string;
@@ -27,14 +30,30 @@ afterEach(async () => {
   for (const s of stores) await s.close();
 });
 
-async function openStore(): Promise<Store> {
-  const store = createStore(paths);
+async function openStore(options: StoreOptions = {}): Promise<Store> {
+  const store = createStore(paths, options);
   stores.push(store);
   await store.initSQLite();
   return store;
 }
 
 const logText = () => fs.readFileSync(logFilePath(home), "utf8");
+
+/** How many writes of database.db have landed so far, as the store tells them in the log. */
+const writes = () =>
+  logText()
+    .split("\n")
+    .filter((line) => line.includes("SQLite saved to disk safely")).length;
+
+/** Waits until the store has landed more than `count` writes; false when none came within `ms`. */
+async function writeAfter(count: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (writes() > count) return true;
+    await sleep(10);
+  }
+  return writes() > count;
+}
 
 async function tablesOnDisk(): Promise<Record<string, number>> {
   const SQL = await initSqlJs();
@@ -52,10 +71,10 @@ async function tablesOnDisk(): Promise<Record<string, number>> {
 const cases = (...ids: string[]) => ids.map((id) => ({ id, fileNum: `F-${id}` }));
 
 describe("opening the store", () => {
-  it("creates database.db with every table two seconds after a first start and answers the defaults", async () => {
-    const store = await openStore();
+  it("creates database.db with every table after the quiet time of a first start and answers the defaults", async () => {
+    const store = await openStore({ writeDelayMs: SHORT_DELAY_MS });
     expect(fs.existsSync(paths.dbPath)).toBe(false);
-    await sleep(2400);
+    expect(await writeAfter(0, 5000)).toBe(true);
     const tables = await tablesOnDisk();
     expect(Object.keys(tables).sort()).toEqual([...COLLECTIONS, "kv_store"].sort());
     expect(Object.values(tables).every((n) => n === 0)).toBe(true);
@@ -252,15 +271,18 @@ describe("writing only what changed", () => {
 
 describe("writing the file", () => {
   it("writes once, two seconds after the last of several changes, and never leaves a half file", async () => {
+    // A store whose file is there already, opened again with the program's own quiet time.
+    await (await openStore({ writeDelayMs: SHORT_DELAY_MS })).close();
     const store = await openStore();
-    await sleep(2300);
-    const first = fs.statSync(paths.dbPath).mtimeMs;
+    const before = writes();
     await store.saveDatabase({ cases: cases("a") });
-    await sleep(1000);
+    await sleep(500);
+    const lastChange = Date.now();
     await store.saveDatabase({ cases: cases("a", "b") });
-    await sleep(1500);
-    expect(fs.statSync(paths.dbPath).mtimeMs).toBe(first);
-    await sleep(900);
+    expect(await writeAfter(before, 5000)).toBe(true);
+    // The first change's write would have landed half a second sooner.
+    expect(Date.now() - lastChange).toBeGreaterThanOrEqual(2000);
+    expect(writes()).toBe(before + 1);
     await store.close();
     const reopened = await openStore();
     expect((await reopened.loadDatabase()).cases).toEqual(cases("a", "b"));
@@ -268,13 +290,13 @@ describe("writing the file", () => {
   });
 
   it("a forced write lands at once and drops the pending delayed one", async () => {
-    const store = await openStore();
+    const store = await openStore({ writeDelayMs: SHORT_DELAY_MS });
     await store.saveDatabase({ cases: cases("forced") });
     await store.saveSQLite(true);
     expect(logText()).toContain("[Main] SQLite saved to disk safely (Sync Atomic)");
-    const written = fs.statSync(paths.dbPath).mtimeMs;
-    await sleep(2400);
-    expect(fs.statSync(paths.dbPath).mtimeMs).toBe(written);
+    const written = writes();
+    // Many times the quiet time, and no write comes.
+    expect(await writeAfter(written, 5 * SHORT_DELAY_MS)).toBe(false);
     await store.close();
     const reopened = await openStore();
     expect((await reopened.loadDatabase()).cases).toEqual(cases("forced"));

@@ -154,7 +154,11 @@ async function pc(base: string, join?: string, origin?: string): Promise<{ socke
 
 const send = (socket: Socket, payload: unknown) =>
   socket.timeout(10_000).emitWithAck("data-change", payload) as Promise<{ ok: boolean }>;
-const settle = () => new Promise((r) => setTimeout(r, 150));
+/**
+ * A round trip on each PC's link: the server relays a change before it answers its sender, and answers on a
+ * link after what it sent there earlier, so once these come back every relay of the changes sent so far is in.
+ */
+const settle = (...pcs: { socket: Socket }[]) => Promise.all(pcs.map((p) => send(p.socket, "a round trip")));
 const storedCases = async (base: string, key: string) =>
   ((await pull(base, key)).body.data ?? [])
     .filter((e) => e.collection === "cases")
@@ -268,7 +272,7 @@ describe("changes between the PCs of one office", () => {
     const before = JSON.stringify((await pull(base, "k")).body.data);
     const answer = await send(a.socket, typeof payload === "string" ? payload : { officeKey: "k", ...payload });
     expect(answer).toEqual({ ok: false });
-    await settle();
+    await settle(b);
     expect(b.got).toEqual([]);
     expect(JSON.stringify((await pull(base, "k")).body.data)).toBe(before);
     expect(((await callHost(host, "db-load", [])) as Doc).users).toHaveLength(1);
@@ -283,7 +287,7 @@ describe("changes between the PCs of one office", () => {
     expect(await send(a.socket, { officeKey: "k", collection: "cases", record: JSON.stringify(validCase) })).toEqual({
       ok: true,
     });
-    await settle();
+    await settle(a, b, stranger, wrong);
     expect(b.got).toEqual([{ officeKey: "k", collection: "cases", record: validCase }]);
     expect(a.got).toEqual([]);
     expect(stranger.got).toEqual([]);
@@ -306,7 +310,7 @@ describe("changes between the PCs of one office", () => {
     });
     await a.socket.timeout(5000).emitWithAck("join-office", "k2");
     expect(await send(a.socket, { officeKey: "k2", collection: "cases", record: { id: "c12" } })).toEqual({ ok: true });
-    await settle();
+    await settle(b);
     expect(b.got).toHaveLength(1);
     expect((await storedCases(base, "k2")).map((r) => r.id)).toEqual(["c9", "c12"]);
   });
@@ -332,7 +336,7 @@ describe("changes between the PCs of one office", () => {
     const b = await pc(base, "k");
     await send(a.socket, { officeKey: "k", collection: "cases", record: { id: "c1", _deleted: true } });
     await send(a.socket, { officeKey: "k", collection: "counters", record: '{"caseNum":"5","feeNum":4}' });
-    await settle();
+    await settle(b);
     expect(b.got).toEqual([
       { officeKey: "k", collection: "cases", record: { id: "c1", _deleted: true } },
       { officeKey: "k", collection: "counters", record: { caseNum: 5, feeNum: 4 } },
@@ -383,7 +387,7 @@ describe("what a key holder may send", () => {
     expect(await send(a.socket, { officeKey: "k", collection: "cases", record: { id: "after" } })).toEqual({
       ok: true,
     });
-    await settle();
+    await settle(b);
     expect(a.socket.connected).toBe(true);
     expect(b.got).toEqual([{ officeKey: "k", collection: "cases", record: { id: "after" } }]);
     expect((await storedCases(m.base, "k")).map((r) => r.id)).toEqual(["after"]);
@@ -402,7 +406,7 @@ describe("what a key holder may send", () => {
     expect(await send(a.socket, { officeKey: "k", collection: "employees", record: { id: "emp2" } })).toEqual({
       ok: true,
     });
-    await settle();
+    await settle(b);
     expect(b.got).toEqual([{ officeKey: "k", collection: "employees", record: { id: "emp2" } }]);
     expect(m.log()).toMatch(/data-change from (::ffff:)?127\.0\.0\.1 refused: \d+ bytes, over the limit/);
   });
