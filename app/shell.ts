@@ -11,28 +11,27 @@ import "./cases/conflicts";
 import "./cases/prints";
 import "./cases/view";
 import { fillSettingsForm, showNetworkCard } from "./admin/settings";
+import { initDB, storedInBrowserOnly, unreadableDocumentKeptAs } from "./document/load";
 import {
-  db,
   flushPendingSave,
-  getDefaultDB,
   holdHostWrites,
-  hostWritesHeld,
-  initDB,
   reloadWhenSaved,
   replaceStoredDocument,
   saveDB,
   savePending,
-  setDB,
-  storedInBrowserOnly,
-  unreadableDocumentKeptAs,
-} from "./document/db";
+} from "./document/save";
+import { getDefaultDB } from "./document/schema";
+import { db, hostWritesHeld, setDB } from "./document/state";
 import { checkStoreStatus, openProblemText } from "./document/store-status";
 import { ADMIN_ONLY_PAGES, clearPages, pageById, redrawOpenPage, sidebarMarkup, wirePages } from "./pages";
 import { platform } from "./platform/index";
 import { setSyncRedraw, startSync } from "./sync/client";
 import "./sync/phone-transfer";
 import { installActions } from "./ui/actions";
-import { byId, hideBanner, showToast, wireKit } from "./ui/kit";
+import { hideBanner } from "./ui/banner";
+import { byId } from "./ui/dom";
+import { wireKit } from "./ui/kit";
+import { showToast } from "./ui/toast";
 
 export const SPLASH_MS = 1500;
 

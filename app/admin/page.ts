@@ -1,7 +1,7 @@
 // The settings page of the sidebar, with the office's accounts; the administrator's alone.
-import { db } from "../document/db";
+import { db } from "../document/state";
 import type { PageDescription } from "../page-description";
-import { byId } from "../ui/kit";
+import { byId } from "../ui/dom";
 import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./settings";
 import { addUser, renderUsers } from "./users";
 

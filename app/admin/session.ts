@@ -1,5 +1,5 @@
 // Who is logged in, and the one test of the administrator's role that every screen and entry point uses.
-import { showToast } from "../ui/kit";
+import { showToast } from "../ui/toast";
 import type { UserRecord } from "./user";
 
 export let currentUser: UserRecord | null = null;

@@ -1,18 +1,15 @@
 // The settings page: the office's identity, the accent colour, the network card, and the backups.
 import type { BackupEntry, Outcome } from "../../common/bridge";
-import {
-  db,
-  flushPendingSave,
-  getDefaultDB,
-  reloadWhenSaved,
-  type SettingsFields,
-  saveDB,
-  storeWholeDocument,
-} from "../document/db";
+import { flushPendingSave, reloadWhenSaved, saveDB, storeWholeDocument } from "../document/save";
+import { getDefaultDB, type SettingsFields } from "../document/schema";
+import { db } from "../document/state";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
+import { showConfirm } from "../ui/dialog";
+import { byId } from "../ui/dom";
+import { formatDate } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, showConfirm, showToast } from "../ui/kit";
+import { showToast } from "../ui/toast";
 import { requireAdmin } from "./session";
 
 const DESKTOP_ONLY = "متاح في تطبيق سطح المكتب فقط";

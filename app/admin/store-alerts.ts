@@ -2,12 +2,14 @@
 // quit kept the office's data elsewhere because database.db could not be written. The administrator restores
 // a backup (or the kept data), or carries on with the store as it is; a secretary is told to call her.
 import type { BackupEntry, StoreStatus } from "../../common/bridge";
-import { saveDB } from "../document/db";
+import { saveDB } from "../document/save";
 import { checkStoreStatus, onStoreStatus } from "../document/store-status";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
+import { closeModal, currentDialog, openModal, setModalFooterActions, showConfirm } from "../ui/dialog";
+import { byId } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, closeModal, currentDialog, openModal, setModalFooterActions, showConfirm, showToast } from "../ui/kit";
+import { showToast } from "../ui/toast";
 import { isSecretary, requireAdmin } from "./session";
 import { backupRows } from "./settings";
 

@@ -1,9 +1,13 @@
 // The office's accounts: one administrator (the bailiff) and the secretaries the administrator creates.
 
-import { db, genId, getSetting, saveDB } from "../document/db";
+import { genId, getSetting } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId } from "../ui/dom";
 import { html } from "../ui/html";
-import { byId, closeModal, openModal, showConfirm, showToast } from "../ui/kit";
+import { showToast } from "../ui/toast";
 import { hashPassword, passwordFields, sameHash } from "./passwords";
 import { currentUser, hasAdminRole, isAdmin, requireAdmin } from "./session";
 import type { UserRecord } from "./user";

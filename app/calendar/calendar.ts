@@ -2,23 +2,16 @@
 // added and deleted; they are appended to their list, which keeps that order.
 
 import { currentUser } from "../admin/session";
-import { addActivity, db, genId, saveDB } from "../document/db";
+import { addActivity, genId } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { hideBanner, showBanner } from "../ui/banner";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, ltrRuns, todayISO, toLocalISODate } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import {
-  byId,
-  closeModal,
-  formatDate,
-  hideBanner,
-  ltrRuns,
-  openModal,
-  showBanner,
-  showConfirm,
-  showToast,
-  textOf,
-  todayISO,
-  toLocalISODate,
-} from "../ui/kit";
+import { showToast } from "../ui/toast";
 
 /** An appointment; one added here has every field, one of an older document or another PC may lack some. */
 export interface AppointmentRecord {

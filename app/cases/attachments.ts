@@ -4,13 +4,18 @@
 // no file: they are listed with the files, and opening one lays its sheet out again for viewing and printing.
 
 import { isOpenedFileKind } from "../../common/values";
-import { db, saveDB } from "../document/db";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "../photos/print";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
+import { currentDialog, showConfirm } from "../ui/dialog";
+import { textOf } from "../ui/dom";
+import { formatDate } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { currentDialog, formatDate, inlineImage, showConfirm, showToast, textOf } from "../ui/kit";
+import { inlineImage } from "../ui/inline-image";
 import { printDocument } from "../ui/print";
+import { showToast } from "../ui/toast";
 
 export interface AttachmentEntry {
   name: string;

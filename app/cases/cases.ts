@@ -4,38 +4,30 @@
 import {
   addActivity,
   addRecord,
-  db,
   deleteRecord,
   findRecord,
   genId,
   getNextFormattedNumber,
   prefixedNumber,
-  saveDB,
-} from "../document/db";
+} from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { getPartiesListHTML } from "../parties/parties";
 import { register } from "../ui/actions";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, ltr, normalizeSearch, todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import {
-  byId,
-  CASE_STATUSES,
-  closeModal,
-  formatDate,
-  getStatusClass,
-  ltr,
-  normalizeSearch,
-  openModal,
-  showConfirm,
-  showToast,
-  textOf,
-  todayISO,
-} from "../ui/kit";
 import { listPage } from "../ui/paging";
+import { getStatusClass } from "../ui/status-badge";
+import { showToast } from "../ui/toast";
 import {
   type AttachmentEntry,
   currentFormAttachments,
   getFormAttachmentsHTML,
   setFormAttachments,
 } from "./attachments";
+import { CASE_STATUSES } from "./status";
 
 export interface CaseHistoryEntry {
   type: string;

@@ -1,7 +1,7 @@
 // The case list of every form that links a record to a case by its file number.
-import { listOf, type Row } from "../document/db";
+import { listOf, type Row } from "../document/records";
+import { textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { textOf } from "../ui/kit";
 
 /**
  * The options of a form's case select: the first, empty choice, then one per case of this PC, the stored

@@ -2,10 +2,11 @@
 // bears the bailiff's surname, a person met on the other side of an earlier case, the same pair (or the pair
 // reversed) in an earlier case, and a registered party whose notes tell of a relationship. It only warns.
 
-import { db, listOf, type Row } from "../document/db";
+import { listOf, type Row } from "../document/records";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { byId, textOf } from "../ui/dom";
 import { html } from "../ui/html";
-import { byId, textOf } from "../ui/kit";
 import { editingCaseId } from "./cases";
 
 export interface Finding {

@@ -1,10 +1,12 @@
 // What a case file gives to paper and phone: the QR code of its essentials (in a dialog and on a folder
 // label) and the printed file-opening report with the office's letterhead.
 
-import { findRecord, getSetting } from "../document/db";
+import { findRecord, getSetting } from "../document/records";
 import { register } from "../ui/actions";
+import { openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, ltr, ltrRuns, openModal, textOf } from "../ui/kit";
 import { buildPrintPage, printDocument } from "../ui/print";
 import { drawQrInto, qrSvg } from "../ui/qr";
 import { getPrintAttachmentsHTML } from "./attachments";

@@ -2,10 +2,13 @@
 // records, its invoices, its history) and its attachments, in one dialog of five tabs.
 
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../admin/session";
-import { findRecord, listOf, type Row } from "../document/db";
+import { findRecord, listOf, type Row } from "../document/records";
 import { register } from "../ui/actions";
+import { openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, ltrRuns, openModal, textOf } from "../ui/kit";
+import { getStatusClass } from "../ui/status-badge";
 import { getAttachmentsHTML } from "./attachments";
 import type { CaseRecord } from "./cases";
 

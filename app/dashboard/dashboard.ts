@@ -13,9 +13,13 @@ import {
 } from "chart.js";
 import { currentUser, isAdmin } from "../admin/session";
 import { type AppointmentRecord, appointmentsOn, nextDay } from "../calendar/calendar";
-import { db, listOf, onChange, type Row } from "../document/db";
+import { CASE_STATUSES } from "../cases/status";
+import { listOf, type Row } from "../document/records";
+import { db, onChange } from "../document/state";
+import { hideBanner, showBanner } from "../ui/banner";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, todayISO } from "../ui/format";
 import { html } from "../ui/html";
-import { byId, CASE_STATUSES, formatDate, formatMoney, hideBanner, ltr, showBanner, textOf, todayISO } from "../ui/kit";
 import { fromCentimes, sumMoney, toCentimes } from "../ui/money";
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Tooltip, Legend);

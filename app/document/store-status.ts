@@ -3,7 +3,7 @@
 // says that the changes are not on the disk yet, why, and what to do, and it goes once a write has landed.
 import type { StoreProblem, StoreStatus } from "../../common/bridge";
 import { platform } from "../platform/index";
-import { byId } from "../ui/kit";
+import { byId } from "../ui/dom";
 
 /** How soon the page asks again while a write is waiting for its time. */
 export const STATUS_PENDING_MS = 1000;

@@ -2,13 +2,15 @@
 // brackets or a typed percentage), the travel cost (road distance × price per km, doubled for a round trip)
 // and the running total. The block stores nothing: the form that holds it reads its fields when it saves.
 
-import { db, getSetting } from "../document/db";
+import { getSetting } from "../document/records";
+import { db } from "../document/state";
 import { type Coordinates, estimatedRoadKm, geocodeCity, roadDistanceKm } from "../parties/places";
 import { ServiceUnreachable } from "../platform/services";
 import { registerAll } from "../ui/actions";
+import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, showToast, textOf } from "../ui/kit";
 import { formatFrenchNumber, roundMoney, subtractMoney, sumMoney, toAmount } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { proportionalAtPercent, proportionalByBrackets, travelCostOf } from "./calc";
 
 /** The forms that carry the block: notifications, executions, inspections and fee receipts. */

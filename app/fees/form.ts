@@ -2,12 +2,15 @@
 
 import { requireAdmin } from "../admin/session";
 import { caseFileOptions } from "../cases/choices";
-import { addActivity, addRecord, deleteRecord, findCaseByFileNum, findRecord, genId, saveDB } from "../document/db";
+import { addActivity, addRecord, deleteRecord, findCaseByFileNum, findRecord, genId } from "../document/records";
+import { saveDB } from "../document/save";
 import { getPartiesListHTML } from "../parties/parties";
 import { register } from "../ui/actions";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../ui/kit";
 import { roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { getSharedFeeInputsHTML, readSharedFeeInputs } from "./block";
 import { type FeeRecord, feeBaseOf, takeNextFeeNum } from "./record";
 import { refreshFeesIfShown } from "./register";

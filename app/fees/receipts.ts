@@ -1,7 +1,8 @@
 // Fee receipts made without a form: the unpaid receipt of every new execution and inspection. Also the one
 // place that wires the register, the form and the view into the page.
-import { addRecord, genId, saveDB } from "../document/db";
-import { byId, textOf } from "../ui/kit";
+import { addRecord, genId } from "../document/records";
+import { saveDB } from "../document/save";
+import { byId, textOf } from "../ui/dom";
 import { roundMoney, sumMoney, toAmount } from "../ui/money";
 import { addFee } from "./form";
 import type { FeeRecord } from "./record";

@@ -2,7 +2,8 @@
 // hand on the finance page and automatically for every new execution and inspection.
 
 import type { AttachmentEntry } from "../cases/attachments";
-import { db, prefixedNumber } from "../document/db";
+import { prefixedNumber } from "../document/records";
+import { db } from "../document/state";
 import { subtractMoney, sumMoney, toAmount } from "../ui/money";
 
 /** Every field may be missing, a text or null in an older or received receipt; readers have fallbacks. */

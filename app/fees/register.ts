@@ -3,11 +3,13 @@
 // busy office, so only the rows on screen are drawn.
 
 import { currentUser, isAdmin } from "../admin/session";
-import { listOf } from "../document/db";
+import { listOf } from "../document/records";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, normalizeSearch, toLocalISODate } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf, toLocalISODate } from "../ui/kit";
 import { subtractMoney, sumMoney } from "../ui/money";
 import { type ListContent, listPage } from "../ui/paging";
+import { getStatusClass } from "../ui/status-badge";
 import type { FeeRecord } from "./record";
 import { feeRemainingOf } from "./record";
 

@@ -2,12 +2,17 @@
 
 import { requireAdmin } from "../admin/session";
 import { getAttachmentsHTML } from "../cases/attachments";
-import { db, findRecord, type Settings } from "../document/db";
+import { findRecord } from "../document/records";
+import type { Settings } from "../document/schema";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, ltrRuns, openModal, textOf } from "../ui/kit";
 import { roundDecimal, toAmount } from "../ui/money";
 import { buildPrintPage, printDocument } from "../ui/print";
+import { getStatusClass } from "../ui/status-badge";
 import { travelCostOf } from "./calc";
 import { type FeeRecord, feeBaseOf, feeRemainingOf } from "./record";
 

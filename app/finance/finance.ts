@@ -1,7 +1,7 @@
 // The finance page: its two tabs, the ledger of movements and the register of fee receipts. Each tab is
 // told the renderer that fills it (the ledger names its own, the page the fee register's); switching draws only
 // the tab that shows.
-import { byId } from "../ui/kit";
+import { byId } from "../ui/dom";
 
 export type FinanceTab = "transactions" | "fees";
 

@@ -3,22 +3,15 @@
 // that pass the filters. Nothing of it is stored: an income row changes with its invoice or receipt.
 
 import { currentUser, isAdmin } from "../admin/session";
-import { documentRevision, listOf, type Row } from "../document/db";
+import { listOf, type Row } from "../document/records";
+import { documentRevision } from "../document/state";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, localDayOf, ltr, ltrRuns, normalizeSearch } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import {
-  byId,
-  formatDate,
-  formatMoney,
-  getStatusClass,
-  localDayOf,
-  ltr,
-  ltrRuns,
-  normalizeSearch,
-  setQuickFilterRenderer,
-  textOf,
-} from "../ui/kit";
 import { subtractMoney, sumMoney, toCentimes } from "../ui/money";
 import { type ListContent, listPage } from "../ui/paging";
+import { setQuickFilterRenderer } from "../ui/quick-period";
+import { getStatusClass } from "../ui/status-badge";
 import { setFinanceTabRenderer } from "./finance";
 import { EXPENSE, INCOME } from "./status";
 

@@ -2,11 +2,15 @@
 // never typed in: the ledger works it out from invoices and fee receipts.
 
 import { requireAdmin } from "../admin/session";
-import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../document/db";
+import { addActivity, addRecord, deleteRecord, findRecord, genId, prefixedNumber } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, closeModal, openModal, showConfirm, showToast, textOf } from "../ui/kit";
 import { toCentimes } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { renderFinance } from "./ledger";
 import { EXPENSE } from "./status";
 

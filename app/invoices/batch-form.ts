@@ -2,12 +2,16 @@
 // stamp duty and the net in words; and the operations that store what it holds (add and edit).
 
 import { requireAdmin } from "../admin/session";
-import { addRecord, findRecord, genId, getSetting, saveDB } from "../document/db";
+import { addRecord, findRecord, genId, getSetting } from "../document/records";
+import { saveDB } from "../document/save";
 import { register } from "../ui/actions";
 import { numberToArabicWords } from "../ui/amount-words";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { dateInputValue, toLocalISODate } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, closeModal, dateInputValue, openModal, showConfirm, showToast, textOf, toLocalISODate } from "../ui/kit";
 import { roundMoney, toAmount } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { printStatement } from "./batch-prints";
 import {
   BATCH_STATUS,

@@ -3,10 +3,13 @@
 // tax ids. Both are built fresh from the stored statement and the current settings.
 
 import { requireAdmin } from "../admin/session";
-import { db, findRecord, type Settings } from "../document/db";
+import { findRecord } from "../document/records";
+import type { Settings } from "../document/schema";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { textOf } from "../ui/dom";
+import { ltr } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { ltr, textOf } from "../ui/kit";
 import { moneyText, toAmount, toCentimes } from "../ui/money";
 import { BLANK_NAME, buildPrintPage, councilOf, courtOf, printDocument, titledOfficer } from "../ui/print";
 import { type BatchInvoiceRecord, type BatchItem, batchItemsOf, batchTotals } from "./batch-record";

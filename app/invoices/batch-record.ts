@@ -1,7 +1,7 @@
 // The batch fee statement: one addressee billed for many jobs at once, a row per debtor and procedure, then
 // the gross, a TVA percentage, the stamp duty and the net. Numbered by the year: 2026/01, 2026/02, ...
-import { listOf } from "../document/db";
-import { textOf } from "../ui/kit";
+import { listOf } from "../document/records";
+import { textOf } from "../ui/dom";
 import { type Decimal, decimalOf, decimalProduct, decimalSum, moneyText, roundMoney, toAmount } from "../ui/money";
 
 /** One job of a statement. Amounts are dinars, stored rounded to the centime. */

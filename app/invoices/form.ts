@@ -4,14 +4,19 @@
 import { requireAdmin } from "../admin/session";
 import { currentFormAttachments, getFormAttachmentsHTML, setFormAttachments } from "../cases/attachments";
 import { caseFileOptions } from "../cases/choices";
-import { addActivity, addRecord, db, deleteRecord, findRecord, genId, getSetting, saveDB } from "../document/db";
+import { addActivity, addRecord, deleteRecord, findRecord, genId, getSetting } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { defaultPricePerKm } from "../fees/block";
 import { paymentStatus } from "../fees/status";
 import { refreshLedgerIfShown } from "../finance/ledger";
 import { register } from "../ui/actions";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { ltr, ltrMarks, todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, closeModal, ltr, ltrMarks, openModal, showConfirm, showToast, textOf, todayISO } from "../ui/kit";
 import { roundMoney, subtractMoney, sumMoney, toAmount } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { refreshInvoicesIfShown } from "./list";
 import {
   countNewInvoice,

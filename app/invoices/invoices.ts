@@ -1,6 +1,6 @@
 // The invoices page and the finance ledger, wired once at start-up. The operations register their row and
 // dialog buttons by name when their modules load.
-import { byId } from "../ui/kit";
+import { byId } from "../ui/dom";
 import { addBatchInvoice } from "./batch-form";
 import { addInvoice } from "./form";
 import { wireInvoiceList } from "./list";

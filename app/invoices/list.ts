@@ -3,23 +3,17 @@
 // invoices but sees neither a figure nor a row.
 
 import { currentUser, isAdmin, requireAdmin } from "../admin/session";
-import { documentRevision, listOf, type Row } from "../document/db";
+import { listOf, type Row } from "../document/records";
+import { documentRevision } from "../document/state";
 import { register } from "../ui/actions";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, localDayOf, ltr, normalizeSearch } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import {
-  byId,
-  formatDate,
-  formatMoney,
-  getStatusClass,
-  localDayOf,
-  ltr,
-  normalizeSearch,
-  setQuickFilterRenderer,
-  showToast,
-  textOf,
-} from "../ui/kit";
 import { subtractMoney, sumMoney } from "../ui/money";
 import { type ListContent, listPage } from "../ui/paging";
+import { setQuickFilterRenderer } from "../ui/quick-period";
+import { getStatusClass } from "../ui/status-badge";
+import { showToast } from "../ui/toast";
 import { invoiceRemainingOf, invoiceSearchTexts } from "./record";
 
 const HIDDEN_FIGURE = "***";

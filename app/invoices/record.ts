@@ -2,9 +2,10 @@
 // made by hand, from a procedure record or from a case, and numbered by the year: كشف/2026/007.
 
 import type { AttachmentEntry } from "../cases/attachments";
-import { db, getNextFormattedNumber } from "../document/db";
+import { getNextFormattedNumber } from "../document/records";
+import { db } from "../document/state";
 import { paymentStatus } from "../fees/status";
-import { textOf } from "../ui/kit";
+import { textOf } from "../ui/dom";
 import { roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
 
 /** One row of an invoice: no quantity and no tax; `total` always equals `price`. */

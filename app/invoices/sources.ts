@@ -3,15 +3,18 @@
 // journey from the office's town, appended as a row). What is stored is what the form holds when saved.
 
 import { setFormAttachments } from "../cases/attachments";
-import { addActivity, findCaseByFileNum, findPartyByName, findRecord } from "../document/db";
+import { addActivity, findCaseByFileNum, findPartyByName, findRecord } from "../document/records";
 import { officeOrigin, stillShown } from "../fees/block";
 import { travelCostOf } from "../fees/calc";
 import { estimatedRoadKm, geocodeCity } from "../parties/places";
 import { ServiceUnreachable } from "../platform/services";
 import { KINDS, type ProcedureKind } from "../procedures/kinds";
 import { register } from "../ui/actions";
-import { byId, closeModal, openModal, showToast, textOf, todayISO } from "../ui/kit";
+import { closeModal, openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { todayISO } from "../ui/format";
 import { decimalProduct, roundDecimal, roundMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
+import { showToast } from "../ui/toast";
 import {
   addInvoiceItemRow,
   addInvoiceItemRowWithData,

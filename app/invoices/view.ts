@@ -3,10 +3,14 @@
 
 import { requireAdmin } from "../admin/session";
 import { getAttachmentsHTML, getPrintAttachmentsHTML } from "../cases/attachments";
-import { db, findRecord, type Settings } from "../document/db";
+import { findRecord } from "../document/records";
+import type { Settings } from "../document/schema";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { closeModal, openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, closeModal, formatDate, formatMoney, ltr, ltrRuns, openModal, textOf } from "../ui/kit";
 import { buildPrintPage, printDocument } from "../ui/print";
 import { markInvoiceAsPaid } from "./form";
 import { type InvoiceRecord, invoiceRemainingOf, itemsOf } from "./record";

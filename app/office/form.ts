@@ -3,12 +3,13 @@
 
 import { requireAdmin } from "../admin/session";
 import { type AttachmentEntry, DESKTOP_ONLY, getFormAttachmentsHTML } from "../cases/attachments";
-import { toAmount } from "../document/db";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
+import { byId, textOf } from "../ui/dom";
+import { dateInputValue } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, dateInputValue, showToast, textOf } from "../ui/kit";
-import { roundMoney } from "../ui/money";
+import { roundMoney, toAmount } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { documentsFromRows, documentsOf, type MgmtCollection, type MgmtDocument, type MgmtRecord } from "./records";
 
 // ---- Fields ------------------------------------------------------------------------------------------------

@@ -4,11 +4,15 @@
 
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, requireAdmin } from "../admin/session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "../cases/attachments";
-import { addRecord, deleteRecord, findRecord, genId, type Row, saveDB } from "../document/db";
+import { addRecord, deleteRecord, findRecord, genId, type Row } from "../document/records";
+import { saveDB } from "../document/save";
 import { register } from "../ui/actions";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, ltr } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, closeModal, formatDate, ltr, openModal, showConfirm, showToast, textOf } from "../ui/kit";
 import { type ListContent, listPage } from "../ui/paging";
+import { showToast } from "../ui/toast";
 import { chosenSocialSecCollection, getMgmtFormHTML, placeAccredRows, readMgmtForm } from "./form";
 import { printMgmtRecord, printOfficeMgmt } from "./prints";
 import {

@@ -2,10 +2,14 @@
 // anything up. Both are built whole by pure builders and printed from a window of their own.
 
 import { requireAdmin } from "../admin/session";
-import { db, findRecord, type Row, type Settings } from "../document/db";
+import { findRecord, type Row } from "../document/records";
+import type { Settings } from "../document/schema";
+import { db } from "../document/state";
+import { textOf } from "../ui/dom";
+import { ltr } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { ltr, showToast, textOf } from "../ui/kit";
 import { buildPrintPage, printDocument, printedToday, titledOfficer } from "../ui/print";
+import { showToast } from "../ui/toast";
 import {
   documentsOf,
   isMgmtCollection,

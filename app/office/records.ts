@@ -3,8 +3,9 @@
 // sheets. Names that come back from markup are checked here against the known ones.
 
 import type { AttachmentEntry } from "../cases/attachments";
-import { listOf, type Row } from "../document/db";
-import { formatDate, formatMoney, textOf } from "../ui/kit";
+import { listOf, type Row } from "../document/records";
+import { textOf } from "../ui/dom";
+import { formatDate, formatMoney } from "../ui/format";
 
 export const MGMT_TABS = ["insurance", "socialSec", "taxes", "chamberSubs", "officeAccred"] as const;
 export type MgmtTab = (typeof MGMT_TABS)[number];

@@ -1,6 +1,6 @@
 // A party's one-line address, built from the parts typed in its form: stored with the party, and shown by the
 // details view, the share bar and the map.
-import { textOf } from "../ui/kit";
+import { textOf } from "../ui/dom";
 import type { PartyRecord } from "./record";
 
 export type AddressParts = Partial<

@@ -1,9 +1,12 @@
 // The details view of a party: its data, address and map on the first tab, its procedure records and (for the
 // administrator) its invoices on the second.
 import { isAdmin } from "../admin/session";
-import { db, findRecord } from "../document/db";
+import { findRecord } from "../document/records";
+import { db } from "../document/state";
+import { openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, formatMoney, ltr, ltrRuns, openModal, textOf } from "../ui/kit";
 import { partyDetailMapArea, showPartyDetailMap } from "./maps";
 import type { PartyRecord } from "./record";
 import { partyProcedures } from "./roles";

@@ -1,7 +1,8 @@
 // The party form: the name, type, papers, the detailed address and the location block with its map, and the
 // values read back from it.
+
+import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, textOf } from "../ui/kit";
 import { PARTY_TYPES, type PartyRecord } from "./record";
 
 function input(id: string, label: string, placeholder: string, value: unknown, extra = ""): SafeHtml {

@@ -2,8 +2,10 @@
 // the most precise, and the party placed on the best hit.
 import { fetchServiceAnswer, MAP_SERVICE_UNREACHABLE, serviceUrl } from "../platform/services";
 import { register } from "../ui/actions";
+import { byId, textOf } from "../ui/dom";
+import { ltr } from "../ui/format";
 import { html } from "../ui/html";
-import { byId, ltr, showToast, textOf } from "../ui/kit";
+import { showToast } from "../ui/toast";
 import { showFoundPlace } from "./maps";
 import { type Position, sixDecimals, validPosition } from "./position";
 

@@ -2,8 +2,9 @@
 // the form) and the small map of the details view.
 import type * as Leaflet from "leaflet";
 import { serviceUrl } from "../platform/services";
+import { currentDialog, onDialogEnd } from "../ui/dialog";
+import { byId } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, currentDialog, onDialogEnd } from "../ui/kit";
 import { addressLine } from "./address";
 import { type Position, partyPosition, sixDecimals, validPosition } from "./position";
 import type { PartyRecord } from "./record";

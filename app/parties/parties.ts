@@ -1,21 +1,16 @@
 // The parties register: the people, companies and lawyers of the office's matters, a hundred rows at a time,
 // and the parties added, edited, deleted or registered from the names of a procedure record.
 
-import { addActivity, addRecord, db, deleteRecord, findRecord, genId, prefixedNumber, saveDB } from "../document/db";
+import { addActivity, addRecord, deleteRecord, findRecord, genId, prefixedNumber } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, ltr, normalizeSearch } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import {
-  byId,
-  closeModal,
-  formatDate,
-  ltr,
-  normalizeSearch,
-  openModal,
-  showConfirm,
-  showToast,
-  textOf,
-} from "../ui/kit";
 import { type ListContent, listPage } from "../ui/paging";
+import { showToast } from "../ui/toast";
 import { buildFullAddress } from "./address";
 import { viewPartyDetails } from "./details";
 import { collectPartyData, getPartyFormHTML, type PartyFormData } from "./form";

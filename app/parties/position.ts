@@ -1,5 +1,5 @@
 // Where a party stands: a position read from its stored texts, and the six decimals it is stored with.
-import { textOf } from "../ui/kit";
+import { textOf } from "../ui/dom";
 import type { PartyRecord } from "./record";
 
 export interface Position {

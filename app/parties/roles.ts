@@ -1,7 +1,7 @@
 // What the cases and procedure records say of a party: its latest role, and the records that name it. Other
 // records name a party by its text only, so both are worked out from the names they hold.
-import { db, documentRevision } from "../document/db";
-import { textOf } from "../ui/kit";
+import { db, documentRevision } from "../document/state";
+import { textOf } from "../ui/dom";
 import type { PartyRecord } from "./record";
 
 export type PartyRole = "طالب" | "مطلوب";

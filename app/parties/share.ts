@@ -1,11 +1,12 @@
 // The share bar of a party's details view: its address copied as text, passed on in a prepared mail, or opened
 // in the web map.
-import { findRecord } from "../document/db";
+import { findRecord } from "../document/records";
 import { platform } from "../platform/index";
 import { serviceUrl } from "../platform/services";
 import { register } from "../ui/actions";
+import { textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
-import { showToast, textOf } from "../ui/kit";
+import { showToast } from "../ui/toast";
 import { addressLine } from "./address";
 import { partyPosition, sixDecimals } from "./position";
 import type { PartyRecord } from "./record";

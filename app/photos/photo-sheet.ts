@@ -3,12 +3,15 @@
 // the application runs and is never stored by itself; saving puts a copy of it into the case's attachments.
 
 import type { AttachmentEntry } from "../cases/attachments";
-import { findCaseByFileNum, genId, listOf, saveDB } from "../document/db";
+import { findCaseByFileNum, genId, listOf } from "../document/records";
+import { saveDB } from "../document/save";
 import { pickFiles } from "../platform/host-bridge";
 import { register } from "../ui/actions";
+import { byId, textOf } from "../ui/dom";
 import { html } from "../ui/html";
-import { byId, inlineImage, showToast, textOf } from "../ui/kit";
+import { inlineImage } from "../ui/inline-image";
 import { printDocument } from "../ui/print";
+import { showToast } from "../ui/toast";
 import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "./print";
 import { shrinkPhoto } from "./scale";
 

@@ -1,7 +1,7 @@
 // The printed photo sheet: one A4 page, upright or sideways, two columns by two rows, right to left, each
 // photo shown whole in its cell.
 import { html, type SafeHtml } from "../ui/html";
-import { inlineImage } from "../ui/kit";
+import { inlineImage } from "../ui/inline-image";
 import { buildPrintPage } from "../ui/print";
 
 export type Orientation = "portrait" | "landscape";

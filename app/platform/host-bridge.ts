@@ -20,7 +20,7 @@ import {
   type WireArgs,
 } from "../../common/bridge";
 import { createDocumentSender } from "../document/changes";
-import { todayISO } from "../ui/kit";
+import { todayISO } from "../ui/format";
 
 declare global {
   interface Window {

@@ -3,12 +3,14 @@
 
 import { getFormAttachmentsHTML } from "../cases/attachments";
 import { caseFileOptions } from "../cases/choices";
-import { db, findCaseByFileNum, getNextFormattedNumber, type Row } from "../document/db";
+import { findCaseByFileNum, getNextFormattedNumber, type Row } from "../document/records";
+import { db } from "../document/state";
 import { type FeeBlockValues, getSharedFeeInputsHTML, readSharedFeeInputs } from "../fees/block";
 import { getPartiesListHTML } from "../parties/parties";
 import { register } from "../ui/actions";
+import { byId, textOf } from "../ui/dom";
+import { todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, textOf, todayISO } from "../ui/kit";
 import {
   dayOf,
   EXECUTION,

@@ -1,6 +1,6 @@
 // The procedure records' pages: the add buttons and the filters, wired once at start-up. The operations
 // register their row and dialog buttons by name when their modules load.
-import { byId } from "../ui/kit";
+import { byId } from "../ui/dom";
 import { wireProcedureLists } from "./lists";
 import { addExecution, addInspection, addNotification } from "./records";
 import "./prints";

@@ -3,8 +3,9 @@
 // set of save rules; this table holds every point in which they differ, so the screens are written once.
 
 import type { AttachmentEntry } from "../cases/attachments";
-import type { Counters } from "../document/db";
-import { PROCEDURE_OUTCOMES, textOf } from "../ui/kit";
+import type { Counters } from "../document/schema";
+import { textOf } from "../ui/dom";
+import { PROCEDURE_OUTCOMES } from "./status";
 
 /**
  * Fields common to the three kinds. Records from older documents or other PCs may lack any field or hold a

@@ -1,10 +1,13 @@
 // The list pages of the three procedure kinds: the filters, the table of the kept records (a page of rows at a
 // time, as the office keeps tens of thousands) and the empty block.
 
-import { documentRevision, listOf, type Row } from "../document/db";
+import { listOf, type Row } from "../document/records";
+import { documentRevision } from "../document/state";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, normalizeSearch } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, normalizeSearch, textOf } from "../ui/kit";
 import { type ListPage, listPage } from "../ui/paging";
+import { getStatusClass } from "../ui/status-badge";
 import { EXECUTION, INSPECTION, NOTIFICATION, outcomeOf, type ProcedureKind, recipientOf } from "./kinds";
 
 /** What the filters of one page hold; the empty text means "no filter". */

@@ -4,11 +4,14 @@
 
 import { getPrintAttachmentsHTML } from "../cases/attachments";
 import type { CaseRecord } from "../cases/cases";
-import { db, findCaseByFileNum, findRecord, type Settings, toAmount } from "../document/db";
+import { findCaseByFileNum, findRecord } from "../document/records";
+import type { Settings } from "../document/schema";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { textOf } from "../ui/dom";
+import { formatDate, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { formatDate, ltr, ltrRuns, textOf } from "../ui/kit";
-import { formatFrenchNumber } from "../ui/money";
+import { formatFrenchNumber, toAmount } from "../ui/money";
 import { buildPrintPage, printDocument } from "../ui/print";
 import { EXECUTION, INSPECTION, NOTIFICATION, type ProcedureKind, type ProcedureRecord, recipientOf } from "./kinds";
 

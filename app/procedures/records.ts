@@ -4,12 +4,16 @@
 
 import { currentFormAttachments, setFormAttachments } from "../cases/attachments";
 import type { CaseRecord } from "../cases/cases";
-import { addActivity, addRecord, db, deleteRecord, findCaseByFileNum, findRecord, genId, saveDB } from "../document/db";
+import { addActivity, addRecord, deleteRecord, findCaseByFileNum, findRecord, genId } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { addAdvancedAutoFee } from "../fees/receipts";
 import { autoAddParties } from "../parties/parties";
 import { register } from "../ui/actions";
-import { closeModal, openModal, showConfirm, showToast, textOf } from "../ui/kit";
+import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { textOf } from "../ui/dom";
 import { roundMoney, sumMoney } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { getFormHTMLOf, type ProcedureFormValues, readProcedureForm } from "./forms";
 import {
   EXECUTION,

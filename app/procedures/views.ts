@@ -2,10 +2,13 @@
 // and its attachments.
 
 import { getAttachmentsHTML } from "../cases/attachments";
-import { findRecord } from "../document/db";
+import { findRecord } from "../document/records";
 import { register } from "../ui/actions";
+import { openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, formatDate, formatMoney, getStatusClass, ltr, ltrRuns, openModal, textOf } from "../ui/kit";
+import { getStatusClass } from "../ui/status-badge";
 import { EXECUTION, INSPECTION, NOTIFICATION, type ProcedureKind, type ProcedureRecord, recipientOf } from "./kinds";
 
 type Detail = [label: string, value: SafeHtml | string];

@@ -4,9 +4,10 @@
 import { DESKTOP_ONLY } from "../cases/attachments";
 import { platform } from "../platform/index";
 import { offerToPhone } from "../sync/phone-transfer";
+import { todayISO } from "../ui/format";
 import type { SafeHtml } from "../ui/html";
-import { showToast, todayISO } from "../ui/kit";
 import { buildPrintPage } from "../ui/print";
+import { showToast } from "../ui/toast";
 
 export interface ShownReport {
   title: string;

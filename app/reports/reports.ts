@@ -2,20 +2,16 @@
 // drawn into the page on a card's click and printed with the window.
 
 import { isAdmin } from "../admin/session";
-import { db, listOf, type Row } from "../document/db";
+import { CASE_STATUSES } from "../cases/status";
+import { listOf, type Row } from "../document/records";
+import { db } from "../document/state";
 import { platform } from "../platform/index";
+import { PROCEDURE_OUTCOMES } from "../procedures/status";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, formatMoney, todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import {
-  byId,
-  CASE_STATUSES,
-  formatDate,
-  formatMoney,
-  PROCEDURE_OUTCOMES,
-  showToast,
-  textOf,
-  todayISO,
-} from "../ui/kit";
 import { fromCentimes, subtractMoney, sumMoney, toCentimes } from "../ui/money";
+import { showToast } from "../ui/toast";
 import { type ShownReport, sendReportToPhone } from "./phone-report";
 
 /** Counts by a field's word: the known words first in their order, then any other word in order of appearance. */

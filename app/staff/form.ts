@@ -5,8 +5,11 @@ import { requireAdmin } from "../admin/session";
 import { getFormAttachmentsHTML } from "../cases/attachments";
 import { shrinkPhoto } from "../photos/scale";
 import { pickFile } from "../platform/host-bridge";
+import { byId, textOf } from "../ui/dom";
+import { dateInputValue } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { byId, dateInputValue, inlineImage, showToast, textOf } from "../ui/kit";
+import { inlineImage } from "../ui/inline-image";
+import { showToast } from "../ui/toast";
 import type { EmployeeRecord } from "./records";
 
 /** A picture is scaled down when either side is larger than this, or the file larger than `MAX_PHOTO_BYTES`. */

@@ -2,10 +2,15 @@
 // built whole by a pure builder from the record and the office's identity, then printed from its own window.
 
 import { requireAdmin } from "../admin/session";
-import { db, findRecord, type Row, type Settings } from "../document/db";
+import { findRecord, type Row } from "../document/records";
+import type { Settings } from "../document/schema";
+import { db } from "../document/state";
+import { textOf } from "../ui/dom";
+import { formatDate, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import { formatDate, inlineImage, ltr, ltrRuns, showToast, textOf } from "../ui/kit";
+import { inlineImage } from "../ui/inline-image";
 import { buildPrintPage, officerNameOrBlank, printDocument, printedToday, titledOfficer } from "../ui/print";
+import { showToast } from "../ui/toast";
 import { employeesOf, fullName } from "./records";
 
 /** Sheets keep the office's own accent whatever colour the screens were given. */

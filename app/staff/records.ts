@@ -1,8 +1,9 @@
 // The employee record and what every staff screen and sheet reads from it the same way.
 
 import type { AttachmentEntry } from "../cases/attachments";
-import { listOf, prefixedNumber, type Row } from "../document/db";
-import { normalizeSearch, textOf } from "../ui/kit";
+import { listOf, prefixedNumber, type Row } from "../document/records";
+import { textOf } from "../ui/dom";
+import { normalizeSearch } from "../ui/format";
 
 /** Every field may be missing, or hold a number, in an older or received record; readers go through `textOf`. */
 export interface EmployeeRecord {

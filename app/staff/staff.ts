@@ -3,22 +3,16 @@
 
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, requireAdmin } from "../admin/session";
 import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "../cases/attachments";
-import { addRecord, db, deleteRecord, findRecord, genId, type Row, saveDB } from "../document/db";
+import { addRecord, deleteRecord, findRecord, genId, type Row } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { register } from "../ui/actions";
+import { closeModal, openModal, setModalFooterActions, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { formatDate, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
-import {
-  byId,
-  closeModal,
-  formatDate,
-  ltr,
-  ltrRuns,
-  openModal,
-  setModalFooterActions,
-  showConfirm,
-  showToast,
-  textOf,
-} from "../ui/kit";
 import { type ListContent, listPage } from "../ui/paging";
+import { showToast } from "../ui/toast";
 import { getEmployeeFormHTML, photoHTML, readEmployeeForm, uploadEmployeePhoto } from "./form";
 import { printEmployeeProfile, printEmployeesList, printWorkCard } from "./prints";
 import { type EmployeeRecord, employeesOf, filterEmployees, fullName, nextEmployeeNumber } from "./records";

@@ -3,10 +3,14 @@
 // 30 seconds, and rebuilds a broken connection by itself.
 import { io, type Socket } from "socket.io-client";
 import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../common/sync-rules";
-import { db, flushPendingSave, getSetting, saveDB, saveNoted, setSyncHandoff } from "../document/db";
+import { getSetting } from "../document/records";
+import { flushPendingSave, saveDB, saveNoted, setSyncHandoff } from "../document/save";
+import { db } from "../document/state";
 import { platform } from "../platform/index";
+import { showConfirm } from "../ui/dialog";
+import { byId } from "../ui/dom";
 import { html } from "../ui/html";
-import { byId, showConfirm, showToast } from "../ui/kit";
+import { showToast } from "../ui/toast";
 import { mergePull, mergeRemoteChange } from "./merge";
 import { changeKey, confirm, enqueue, OUTBOX_KEY, type OutboxEntry, pending, waitingKeys } from "./outbox";
 

@@ -3,7 +3,7 @@
 // number a PC gave is ever given again; nothing here sends anything back.
 import { type CheckedChange, checkChange, isSyncedKvKey, mergeKv } from "../../common/sync-rules";
 import { isPlainObject, recordId } from "../../common/values";
-import { db, noteChange } from "../document/db";
+import { db, noteChange } from "../document/state";
 import { changeKey } from "./outbox";
 
 type Doc = Record<string, unknown>;

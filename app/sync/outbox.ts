@@ -4,7 +4,7 @@
 // office again. A record still waiting here is this PC's newest word on it: neither a pull nor another PC's
 // change replaces it meanwhile; once its change has gone, the office's word on it counts again.
 import { recordId } from "../../common/values";
-import { db } from "../document/db";
+import { db } from "../document/state";
 
 export interface OutboxEntry {
   /** A record collection or a synced kv key. */

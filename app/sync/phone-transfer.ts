@@ -4,12 +4,14 @@
 import type { FileServerInfo } from "../../common/bridge";
 import { DESKTOP_ONLY } from "../cases/attachments";
 import { buildCaseReportHtml } from "../cases/prints";
-import { findRecord } from "../document/db";
+import { findRecord } from "../document/records";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
+import { onDialogEnd, openModal } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
 import { html } from "../ui/html";
-import { byId, onDialogEnd, openModal, showToast, textOf } from "../ui/kit";
 import { drawQrInto } from "../ui/qr";
+import { showToast } from "../ui/toast";
 
 let serving = false;
 

@@ -4,8 +4,8 @@
 // of one case. The custom fields are the template's own keys beyond the nine standard ones. Markup pasted or
 // dropped into the page is cleaned before it goes in.
 import { register } from "../ui/actions";
+import { byId } from "../ui/dom";
 import { html } from "../ui/html";
-import { byId } from "../ui/kit";
 import { customFieldKeys, fillPlaceholders, isStandardKey, keyLabel, placeholderOf, standardFields } from "./fields";
 import { sanitizeTemplateFragment, sanitizeTemplateHtml } from "./markup";
 

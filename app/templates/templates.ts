@@ -3,12 +3,17 @@
 // printed. The stored template keeps its placeholders; the values live only in the studio's inputs.
 
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../admin/session";
-import { db, findCaseByFileNum, findRecord, getSetting, listOf, saveDB } from "../document/db";
+import { findCaseByFileNum, findRecord, getSetting, listOf } from "../document/records";
+import { saveDB } from "../document/save";
+import { db } from "../document/state";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
+import { DISCARD_QUESTION, showConfirm } from "../ui/dialog";
+import { byId, textOf } from "../ui/dom";
+import { GROUPED_NUMBER } from "../ui/format";
 import { html, raw, type SafeHtml } from "../ui/html";
-import { byId, DISCARD_QUESTION, GROUPED_NUMBER, showConfirm, showToast, textOf } from "../ui/kit";
 import { buildPrintPage, printDocument } from "../ui/print";
+import { showToast } from "../ui/toast";
 import {
   currentBuilderTemplateHtml,
   currentBuliderType,

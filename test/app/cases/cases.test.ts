@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { learnCaseType, takeNextFileNum } from "../../../app/cases/cases";
-import { db, getDefaultDB, setDB, setSyncHandoff } from "../../../app/document/db";
+import { setSyncHandoff } from "../../../app/document/save";
+import { getDefaultDB } from "../../../app/document/schema";
+import { db, setDB } from "../../../app/document/state";
 
 vi.stubGlobal("localStorage", { setItem: () => {}, getItem: () => null });
 

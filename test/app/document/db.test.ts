@@ -18,34 +18,32 @@ vi.mock("../../../app/platform/index", async () => {
   };
 });
 
+import { initDB, unreadableDocumentKeptAs } from "../../../app/document/load";
 import {
   addActivity,
   addRecord,
-  db,
   deleteRecord,
   findCaseByFileNum,
   findPartyByName,
   findRecord,
-  flushPendingSave,
   genId,
-  getDefaultDB,
   getNextFormattedNumber,
   getSetting,
-  holdHostWrites,
-  initDB,
-  noteChange,
-  type OfficeDB,
   prefixedNumber,
-  repairDB,
+  updateRecord,
+} from "../../../app/document/records";
+import {
+  flushPendingSave,
+  holdHostWrites,
   replaceStoredDocument,
-  STORAGE_KEY,
   saveDB,
   saveNoted,
   setSyncHandoff,
-  toAmount,
-  unreadableDocumentKeptAs,
-  updateRecord,
-} from "../../../app/document/db";
+} from "../../../app/document/save";
+import { getDefaultDB, type OfficeDB, repairDB } from "../../../app/document/schema";
+import { db, noteChange } from "../../../app/document/state";
+import { STORAGE_KEY } from "../../../app/platform/browser-only";
+import { toAmount } from "../../../app/ui/money";
 
 /** A bridge that records a copy of every document it is handed, as the host would store it. */
 function fakeHost(answers: (boolean | Error)[] = []) {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { db, deleteRecord, getDefaultDB, setDB } from "../../../app/document/db";
+import { deleteRecord } from "../../../app/document/records";
+import { getDefaultDB } from "../../../app/document/schema";
+import { db, setDB } from "../../../app/document/state";
 import { addAdvancedAutoFee, addAutoFee } from "../../../app/fees/receipts";
 import { type FeeRecord, feeBaseOf } from "../../../app/fees/record";
 import { feeDay, feeFigures, filterFees } from "../../../app/fees/register";

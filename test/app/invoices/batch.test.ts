@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { db, getDefaultDB, setDB } from "../../../app/document/db";
+import { getDefaultDB } from "../../../app/document/schema";
+import { db, setDB } from "../../../app/document/state";
 import {
   buildBatchInvoiceAdminHtml,
   buildBatchInvoiceHtml,

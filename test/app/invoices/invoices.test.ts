@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { db, getDefaultDB, type OfficeDB, type Row, setDB } from "../../../app/document/db";
+import type { Row } from "../../../app/document/records";
+import { getDefaultDB, type OfficeDB } from "../../../app/document/schema";
+import { db, setDB } from "../../../app/document/state";
 import {
   buildLedgerRows,
   type LedgerFilters,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getDefaultDB, setDB } from "../../../app/document/db";
+import { getDefaultDB } from "../../../app/document/schema";
+import { setDB } from "../../../app/document/state";
 import { readHits, searchSteps } from "../../../app/parties/geocode";
 import { partyPosition } from "../../../app/parties/position";
 import type { PartyRecord } from "../../../app/parties/record";

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { getDefaultDB, setDB } from "../../../app/document/db";
+import { getDefaultDB } from "../../../app/document/schema";
+import { setDB } from "../../../app/document/state";
 import { buildFullAddress } from "../../../app/parties/address";
 import { autoAddParties } from "../../../app/parties/parties";
 import { computeLatestRoles, latestRoleOf } from "../../../app/parties/roles";

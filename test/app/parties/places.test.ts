@@ -1,7 +1,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { db, getDefaultDB, setDB } from "../../../app/document/db";
+import { getDefaultDB } from "../../../app/document/schema";
+import { db, setDB } from "../../../app/document/state";
 import { estimatedRoadKm, geocodeCity, haversineDistance, roadDistanceKm } from "../../../app/parties/places";
 import {
   fetchServiceJson,

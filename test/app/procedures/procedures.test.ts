@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { db, getDefaultDB, type OfficeDB, setDB, setSyncHandoff } from "../../../app/document/db";
+import { CASE_STATUSES } from "../../../app/cases/status";
+import { setSyncHandoff } from "../../../app/document/save";
+import { getDefaultDB, type OfficeDB } from "../../../app/document/schema";
+import { db, setDB } from "../../../app/document/state";
 import { outcomeOptions } from "../../../app/procedures/forms";
 import {
   EXECUTION,
@@ -12,7 +15,6 @@ import {
 import { filterProcedures, type ProcedureFilters } from "../../../app/procedures/lists";
 import { buildProcedureSheetHtml } from "../../../app/procedures/prints";
 import { caseStatusAfter, storeNewProcedure, storeProcedureEdit } from "../../../app/procedures/records";
-import { CASE_STATUSES } from "../../../app/ui/kit";
 
 // The save path runs without a page: no element is found, so the dialog, the lists and the toasts do nothing.
 vi.stubGlobal("localStorage", { setItem: () => {}, getItem: () => null });

@@ -2,7 +2,8 @@ import jsQR from "jsqr";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CaseRecord } from "../../../app/cases/cases";
 import { buildCaseLabelHtml, buildCaseQrPayload, buildCaseReportHtml } from "../../../app/cases/prints";
-import { getDefaultDB, setDB } from "../../../app/document/db";
+import { getDefaultDB } from "../../../app/document/schema";
+import { setDB } from "../../../app/document/state";
 import { qrMatrix, qrSvg } from "../../../app/ui/qr";
 
 vi.stubGlobal("localStorage", { setItem: () => {}, getItem: () => null });
