@@ -1,21 +1,21 @@
 import os from "node:os";
 import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../common/bridge";
 import { errorMessage } from "../common/values";
-import { registerFileOperations } from "./bridge/files";
 import { pagePortFor, startHostServer } from "./bridge/server";
 import type { HostContext, WindowOpener } from "./context";
 import { initLog, log } from "./log";
+import { registerDataOperations } from "./operations/data";
+import { registerFileServerOperations } from "./operations/download";
+import { registerFileOperations } from "./operations/files";
+import { registerNetworkOperations } from "./operations/network";
+import { registerSyncOperations } from "./operations/sync";
 import { type HostPlatform, hostPlatform } from "./platform/host-platform";
 import type { Lock } from "./platform/instance-lock";
-import { registerNetworkOperations } from "./platform/network";
 import type { SystemOpener } from "./platform/opener";
 import { initPaths, programFiles } from "./platform/paths";
 import { backupKeySource, performBackup, removeUnfinishedBackups } from "./store/backup";
-import { registerDataOperations } from "./store/data-ops";
 import { createRescues, keepRescue } from "./store/rescue";
 import { createStore } from "./store/store";
-import { registerFileServerOperations } from "./sync/download-server";
-import { registerSyncOperations } from "./sync/ops";
 import { type AppWindow, NoDisplayError, noDisplayMessage, openAppWindow } from "./window";
 
 export const APP_VERSION_STAMP = "1.8.1";

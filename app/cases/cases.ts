@@ -2,6 +2,12 @@
 // its case, so it is given once and never reused.
 
 import {
+  type AttachmentEntry,
+  currentFormAttachments,
+  getFormAttachmentsHTML,
+  setFormAttachments,
+} from "../attachments/attachments";
+import {
   addActivity,
   addRecord,
   deleteRecord,
@@ -21,12 +27,6 @@ import { html, type SafeHtml } from "../ui/html";
 import { listPage } from "../ui/paging";
 import { getStatusClass } from "../ui/status-badge";
 import { showToast } from "../ui/toast";
-import {
-  type AttachmentEntry,
-  currentFormAttachments,
-  getFormAttachmentsHTML,
-  setFormAttachments,
-} from "./attachments";
 import { CASE_STATUSES } from "./status";
 
 export interface CaseHistoryEntry {

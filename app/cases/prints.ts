@@ -1,6 +1,7 @@
 // What a case file gives to paper and phone: the QR code of its essentials (in a dialog and on a folder
 // label) and the printed file-opening report with the office's letterhead.
 
+import { getPrintAttachmentsHTML } from "../attachments/attachments";
 import { findRecord, getSetting } from "../document/records";
 import { register } from "../ui/actions";
 import { openModal } from "../ui/dialog";
@@ -9,7 +10,6 @@ import { formatDate, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
 import { buildPrintPage, printDocument } from "../ui/print";
 import { drawQrInto, qrSvg } from "../ui/qr";
-import { getPrintAttachmentsHTML } from "./attachments";
 import type { CaseRecord } from "./cases";
 
 const DIALOG_QR_DELAY_MS = 300;

@@ -2,6 +2,7 @@
 // records, its invoices, its history) and its attachments, in one dialog of five tabs.
 
 import { ADMIN_ONLY_MESSAGE, isAdmin } from "../admin/session";
+import { getAttachmentsHTML } from "../attachments/attachments";
 import { findRecord, listOf, type Row } from "../document/records";
 import { register } from "../ui/actions";
 import { openModal } from "../ui/dialog";
@@ -9,7 +10,6 @@ import { byId, textOf } from "../ui/dom";
 import { formatDate, formatMoney, ltr, ltrRuns } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
 import { getStatusClass } from "../ui/status-badge";
-import { getAttachmentsHTML } from "./attachments";
 import type { CaseRecord } from "./cases";
 
 const orDash = (value: unknown) => textOf(value) || "-";

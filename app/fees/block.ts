@@ -4,8 +4,8 @@
 
 import { getSetting } from "../document/records";
 import { db } from "../document/state";
-import { type Coordinates, estimatedRoadKm, geocodeCity, roadDistanceKm } from "../parties/places";
-import { ServiceUnreachable } from "../platform/services";
+import { type Coordinates, estimatedRoadKm, geocodeCity, roadDistanceKm } from "../places/places";
+import { ServiceUnreachable } from "../places/services";
 import { registerAll } from "../ui/actions";
 import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";

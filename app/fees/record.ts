@@ -1,7 +1,7 @@
 // The fee receipt: what a client owes the bailiff for a job and how much of it was paid. Receipts are made by
 // hand on the finance page and automatically for every new execution and inspection.
 
-import type { AttachmentEntry } from "../cases/attachments";
+import type { AttachmentEntry } from "../attachments/attachments";
 import { prefixedNumber } from "../document/records";
 import { db } from "../document/state";
 import { subtractMoney, sumMoney, toAmount } from "../ui/money";

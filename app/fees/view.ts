@@ -1,7 +1,7 @@
 // A fee receipt shown in the dialog, with its attachments, and the printed receipt handed to the client.
 
 import { requireAdmin } from "../admin/session";
-import { getAttachmentsHTML } from "../cases/attachments";
+import { getAttachmentsHTML } from "../attachments/attachments";
 import { findRecord } from "../document/records";
 import type { Settings } from "../document/schema";
 import { db } from "../document/state";

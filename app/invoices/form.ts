@@ -2,7 +2,7 @@
 // travel panel and the attachments; and the operations that store what it holds (add, edit, delete, settle).
 
 import { requireAdmin } from "../admin/session";
-import { currentFormAttachments, getFormAttachmentsHTML, setFormAttachments } from "../cases/attachments";
+import { currentFormAttachments, getFormAttachmentsHTML, setFormAttachments } from "../attachments/attachments";
 import { caseFileOptions } from "../cases/choices";
 import { addActivity, addRecord, deleteRecord, findRecord, genId, getSetting } from "../document/records";
 import { saveDB } from "../document/save";

@@ -1,7 +1,7 @@
 // The invoice: a bill of free item rows with a total, what has been paid of it and its payment status. It is
 // made by hand, from a procedure record or from a case, and numbered by the year: كشف/2026/007.
 
-import type { AttachmentEntry } from "../cases/attachments";
+import type { AttachmentEntry } from "../attachments/attachments";
 import { getNextFormattedNumber } from "../document/records";
 import { db } from "../document/state";
 import { paymentStatus } from "../fees/status";

@@ -2,12 +2,12 @@
 // rows), from a case (the client and preset rows for the case's type), and the travel panel (an estimated
 // journey from the office's town, appended as a row). What is stored is what the form holds when saved.
 
-import { setFormAttachments } from "../cases/attachments";
+import { setFormAttachments } from "../attachments/attachments";
 import { addActivity, findCaseByFileNum, findPartyByName, findRecord } from "../document/records";
 import { officeOrigin, stillShown } from "../fees/block";
 import { travelCostOf } from "../fees/calc";
-import { estimatedRoadKm, geocodeCity } from "../parties/places";
-import { ServiceUnreachable } from "../platform/services";
+import { estimatedRoadKm, geocodeCity } from "../places/places";
+import { ServiceUnreachable } from "../places/services";
 import { KINDS, type ProcedureKind } from "../procedures/kinds";
 import { register } from "../ui/actions";
 import { closeModal, openModal } from "../ui/dialog";

@@ -2,7 +2,7 @@
 // official bill handed to the client.
 
 import { requireAdmin } from "../admin/session";
-import { getAttachmentsHTML, getPrintAttachmentsHTML } from "../cases/attachments";
+import { getAttachmentsHTML, getPrintAttachmentsHTML } from "../attachments/attachments";
 import { findRecord } from "../document/records";
 import type { Settings } from "../document/schema";
 import { db } from "../document/state";

@@ -2,7 +2,7 @@
 // form uses the same element ids, so one reader serves them all.
 
 import { requireAdmin } from "../admin/session";
-import { type AttachmentEntry, DESKTOP_ONLY, getFormAttachmentsHTML } from "../cases/attachments";
+import { type AttachmentEntry, DESKTOP_ONLY, getFormAttachmentsHTML } from "../attachments/attachments";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { byId, textOf } from "../ui/dom";

@@ -3,7 +3,12 @@
 // in refuses anybody else, and the page is emptied at logout.
 
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, requireAdmin } from "../admin/session";
-import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "../cases/attachments";
+import {
+  currentFormAttachments,
+  getAttachmentsHTML,
+  guardAttachments,
+  setFormAttachments,
+} from "../attachments/attachments";
 import { addRecord, deleteRecord, findRecord, genId, type Row } from "../document/records";
 import { saveDB } from "../document/save";
 import { register } from "../ui/actions";

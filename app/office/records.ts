@@ -2,7 +2,7 @@
 // called, which records a tab lists and in what order, and how a record reads on the table, the view and the
 // sheets. Names that come back from markup are checked here against the known ones.
 
-import type { AttachmentEntry } from "../cases/attachments";
+import type { AttachmentEntry } from "../attachments/attachments";
 import { listOf, type Row } from "../document/records";
 import { textOf } from "../ui/dom";
 import { formatDate, formatMoney } from "../ui/format";

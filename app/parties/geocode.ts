@@ -1,6 +1,6 @@
 // The address search of the party form: the typed address looked up through the geocoder, in three steps from
 // the most precise, and the party placed on the best hit.
-import { fetchServiceAnswer, MAP_SERVICE_UNREACHABLE, serviceUrl } from "../platform/services";
+import { fetchServiceAnswer, MAP_SERVICE_UNREACHABLE, serviceUrl } from "../places/services";
 import { register } from "../ui/actions";
 import { byId, textOf } from "../ui/dom";
 import { ltr } from "../ui/format";

@@ -1,7 +1,7 @@
 // A party's place on a map: the map of the party form (a click or a dragged marker writes the position into
 // the form) and the small map of the details view.
 import type * as Leaflet from "leaflet";
-import { serviceUrl } from "../platform/services";
+import { serviceUrl } from "../places/services";
 import { currentDialog, onDialogEnd } from "../ui/dialog";
 import { byId } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";

@@ -1,8 +1,8 @@
 // The share bar of a party's details view: its address copied as text, passed on in a prepared mail, or opened
 // in the web map.
 import { findRecord } from "../document/records";
+import { serviceUrl } from "../places/services";
 import { platform } from "../platform/index";
-import { serviceUrl } from "../platform/services";
 import { register } from "../ui/actions";
 import { textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";

@@ -2,7 +2,8 @@
 // on one A4 page, upright or sideways, to print them or to keep them with a case file. The sheet lives while
 // the application runs and is never stored by itself; saving puts a copy of it into the case's attachments.
 
-import type { AttachmentEntry } from "../cases/attachments";
+import type { AttachmentEntry } from "../attachments/attachments";
+import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "../attachments/photo-layout";
 import { findCaseByFileNum, genId, listOf } from "../document/records";
 import { saveDB } from "../document/save";
 import { pickFiles } from "../platform/host-bridge";
@@ -12,7 +13,6 @@ import { html } from "../ui/html";
 import { inlineImage } from "../ui/inline-image";
 import { printDocument } from "../ui/print";
 import { showToast } from "../ui/toast";
-import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "./print";
 import { shrinkPhoto } from "./scale";
 
 export const MAX_PHOTOS = 4;

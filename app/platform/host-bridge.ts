@@ -19,8 +19,8 @@ import {
   type WireAnswer,
   type WireArgs,
 } from "../../common/bridge";
-import { createDocumentSender } from "../document/changes";
 import { todayISO } from "../ui/format";
+import { createDocumentSender } from "./document-sender";
 
 declare global {
   interface Window {

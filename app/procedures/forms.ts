@@ -1,7 +1,7 @@
 // The add/edit form of each procedure kind, its reading back on save, and the filling of the party fields
 // from the chosen case.
 
-import { getFormAttachmentsHTML } from "../cases/attachments";
+import { getFormAttachmentsHTML } from "../attachments/attachments";
 import { caseFileOptions } from "../cases/choices";
 import { findCaseByFileNum, getNextFormattedNumber, type Row } from "../document/records";
 import { db } from "../document/state";

@@ -2,7 +2,7 @@
 // executions (enforcement of a judgment) and inspections (an on-site finding). They share one shape and one
 // set of save rules; this table holds every point in which they differ, so the screens are written once.
 
-import type { AttachmentEntry } from "../cases/attachments";
+import type { AttachmentEntry } from "../attachments/attachments";
 import type { Counters } from "../document/schema";
 import { textOf } from "../ui/dom";
 import { PROCEDURE_OUTCOMES } from "./status";

@@ -2,7 +2,7 @@
 // particulars and the place for the bailiff's signature and seal. The builder is pure; the one print helper
 // opens the window.
 
-import { getPrintAttachmentsHTML } from "../cases/attachments";
+import { getPrintAttachmentsHTML } from "../attachments/attachments";
 import type { CaseRecord } from "../cases/cases";
 import { findCaseByFileNum, findRecord } from "../document/records";
 import type { Settings } from "../document/schema";

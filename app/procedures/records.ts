@@ -2,7 +2,7 @@
 // office relies on: the number counter, the learned type, the record itself, the activity, the linked case's
 // history and status, the automatic fee receipt, the toast and the registration of new party names.
 
-import { currentFormAttachments, setFormAttachments } from "../cases/attachments";
+import { currentFormAttachments, setFormAttachments } from "../attachments/attachments";
 import type { CaseRecord } from "../cases/cases";
 import { addActivity, addRecord, deleteRecord, findCaseByFileNum, findRecord, genId } from "../document/records";
 import { saveDB } from "../document/save";

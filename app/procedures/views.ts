@@ -1,7 +1,7 @@
 // The view dialog of a procedure record: its details, the roads to an invoice and to the template studio,
 // and its attachments.
 
-import { getAttachmentsHTML } from "../cases/attachments";
+import { getAttachmentsHTML } from "../attachments/attachments";
 import { findRecord } from "../document/records";
 import { register } from "../ui/actions";
 import { openModal } from "../ui/dialog";

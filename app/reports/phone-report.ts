@@ -1,7 +1,7 @@
 // The report that shows, sent to a phone: written as a page of its own, served on the office network by the
 // host's download server, its QR code and addresses shown in the sending dialog.
 
-import { DESKTOP_ONLY } from "../cases/attachments";
+import { DESKTOP_ONLY } from "../attachments/attachments";
 import { platform } from "../platform/index";
 import { offerToPhone } from "../sync/phone-transfer";
 import { todayISO } from "../ui/format";

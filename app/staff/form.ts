@@ -2,7 +2,7 @@
 // when it is picked: the whole office document travels to the host and the other PCs at every save.
 
 import { requireAdmin } from "../admin/session";
-import { getFormAttachmentsHTML } from "../cases/attachments";
+import { getFormAttachmentsHTML } from "../attachments/attachments";
 import { shrinkPhoto } from "../photos/scale";
 import { pickFile } from "../platform/host-bridge";
 import { byId, textOf } from "../ui/dom";

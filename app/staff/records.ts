@@ -1,6 +1,6 @@
 // The employee record and what every staff screen and sheet reads from it the same way.
 
-import type { AttachmentEntry } from "../cases/attachments";
+import type { AttachmentEntry } from "../attachments/attachments";
 import { listOf, prefixedNumber, type Row } from "../document/records";
 import { textOf } from "../ui/dom";
 import { normalizeSearch } from "../ui/format";

@@ -2,7 +2,12 @@
 // the administrator's alone: every way in refuses anybody else, and the page is emptied at logout.
 
 import { ADMIN_ONLY_MESSAGE, isAdmin, isSecretary, requireAdmin } from "../admin/session";
-import { currentFormAttachments, getAttachmentsHTML, guardAttachments, setFormAttachments } from "../cases/attachments";
+import {
+  currentFormAttachments,
+  getAttachmentsHTML,
+  guardAttachments,
+  setFormAttachments,
+} from "../attachments/attachments";
 import { addRecord, deleteRecord, findRecord, genId, type Row } from "../document/records";
 import { saveDB } from "../document/save";
 import { db } from "../document/state";

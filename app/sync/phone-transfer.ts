@@ -2,7 +2,7 @@
 // code of its address for the phone's camera. The serving stops when the dialog goes away.
 
 import type { FileServerInfo } from "../../common/bridge";
-import { DESKTOP_ONLY } from "../cases/attachments";
+import { DESKTOP_ONLY } from "../attachments/attachments";
 import { buildCaseReportHtml } from "../cases/prints";
 import { findRecord } from "../document/records";
 import { platform } from "../platform/index";

@@ -3,7 +3,6 @@ import path from "node:path";
 import mammoth from "mammoth";
 import type { Attachment, BridgeFile } from "../../common/bridge";
 import { errorMessage, isOpenedFileKind } from "../../common/values";
-import type { HostContext } from "../context";
 import { log } from "../log";
 import { type DataPaths, ensurePrivateDir, isInside, PRIVATE_FILE_MODE } from "../platform/paths";
 
@@ -25,8 +24,7 @@ export const isTemplateType = (type: unknown): type is TemplateType =>
 
 const UNKNOWN_TEMPLATE_TYPE = "نوع القالب غير معروف";
 const NOT_CONVERTED = "تعذر قراءة ملف Word، قد يكون تالفا";
-const NOT_STORED = "تعذر حفظ القالب";
-const LINK_REFUSED = "لا يمكن فتح هذا الرابط";
+export const NOT_STORED = "تعذر حفظ القالب";
 
 /** Link schemes that may leave the application; every other scheme could start a program of this PC. */
 const OPENABLE_SCHEMES = new Set(["mailto:", "https:"]);
@@ -190,68 +188,4 @@ export function openableLink(link: unknown): string | null {
   }
   if (!OPENABLE_SCHEMES.has(url.protocol)) return null;
   return /[\s"]/.test(url.href) ? null : url.href;
-}
-
-export function registerFileOperations(ctx: HostContext): void {
-  const { server, paths } = ctx;
-
-  server.register("select-file", {
-    handle: (_args, file) => {
-      if (!file) return null;
-      try {
-        return storeAttachment(paths.attachmentsDir, file);
-      } catch (e) {
-        log(`[Main] Attachment ${file.name} not copied: ${errorMessage(e)}`);
-        return null;
-      }
-    },
-    failure: null,
-  });
-
-  server.register("open-file", {
-    handle: ([target]) => {
-      const file = openableFile(paths, target);
-      if (!file) {
-        log(`[Main] open-file refused: ${String(target)}`);
-        return false;
-      }
-      // The program that opens it runs on its own; nothing waits for it.
-      ctx.systemOpen(file).catch((e) => log(`[Main] Could not open ${file}: ${errorMessage(e)}`));
-      return true;
-    },
-    failure: false,
-  });
-
-  server.register("open-external", {
-    handle: async ([link]) => {
-      const target = openableLink(link);
-      if (!target) return { ok: false, error: LINK_REFUSED };
-      try {
-        await ctx.systemOpen(target);
-        return { ok: true };
-      } catch (e) {
-        log(`[Main] Could not open link: ${errorMessage(e)}`);
-        return { ok: false, error: LINK_REFUSED };
-      }
-    },
-    failure: { ok: false, error: LINK_REFUSED },
-  });
-
-  server.register("print-page", {
-    handle: async () => {
-      await ctx.window()?.print();
-      return null;
-    },
-    failure: null,
-  });
-
-  server.register("upload-word-template", {
-    handle: ([type], file) => (file ? uploadWordTemplate(paths.templatesDir, type, file) : null),
-    failure: { success: false, error: NOT_STORED },
-  });
-
-  server.register("read-word-template", {
-    handle: ([type]) => readWordTemplate(paths.templatesDir, type),
-    failure: null,
-  });
 }

@@ -1,5 +1,4 @@
 import os from "node:os";
-import type { HostContext } from "../context";
 
 const PRIVATE_RANGES: [number, number][] = [
   [0x0a000000, 8], // 10.0.0.0/8
@@ -33,8 +32,4 @@ export function localIPv4Addresses(
     }
   }
   return [...found.filter(isPrivateIPv4), ...found.filter((a) => !isPrivateIPv4(a))];
-}
-
-export function registerNetworkOperations(ctx: HostContext): void {
-  ctx.server.register("get-local-ips", { handle: () => localIPv4Addresses(), failure: [] });
 }

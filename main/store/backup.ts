@@ -4,7 +4,7 @@ import path from "node:path";
 import { errorMessage } from "../../common/values";
 import { log } from "../log";
 import { type DataPaths, ensurePrivateDir } from "../platform/paths";
-import { writeFileAtomic } from "./file";
+import { writeFileAtomic } from "./atomic-file";
 import type { Store } from "./store";
 
 export const BACKUPS_KEPT = 10;

@@ -6,12 +6,12 @@
 // answers the loads.
 import crypto from "node:crypto";
 import { encodeValue } from "../../common/bridge";
-import type { Logger } from "./file";
+import type { Logger } from "./atomic-file";
 import { createNetworkChanges, pullAnswerBytes, storedOfficeKey } from "./network";
 import { createOpening } from "./opening";
 import type { EngineStatus, ImportOutcome, LoadAnswer, StoreOperations } from "./operations";
 import { createReplacing } from "./replacing";
-import { isKvKey } from "./saves";
+import { isKvKey } from "./save-plan";
 import { createSaving } from "./saving";
 import { COLLECTIONS, type CollectionTable, documentKey, hostDefaultDB, parseOfficeDocument } from "./schema";
 import { sqlite } from "./sqlite";

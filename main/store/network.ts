@@ -6,7 +6,14 @@
 import type { DocumentChanges, ListChange } from "../../common/bridge";
 import { type CheckedChange, mergeKv, SYNCED_KV_KEYS, type SyncedKvKey } from "../../common/sync-rules";
 import { isPlainObject } from "../../common/values";
-import { changedEntries, type DocumentEntries, type KvRow, planEntries, type SavePlan, type StoreState } from "./saves";
+import {
+  changedEntries,
+  type DocumentEntries,
+  type KvRow,
+  planEntries,
+  type SavePlan,
+  type StoreState,
+} from "./save-plan";
 import { COLLECTIONS, type CollectionTable, documentKey } from "./schema";
 import { type Entry, planTable, stateOf, type TableState } from "./tables";
 

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import type { Database } from "sql.js";
 import { errorMessage, isPlainObject } from "../../common/values";
-import { FileLockedError, readFileRetrying, storeProblemOf, writeFileAtomic } from "./file";
+import { FileLockedError, readFileRetrying, storeProblemOf, writeFileAtomic } from "./atomic-file";
 import { COLLECTIONS, type CollectionTable } from "./schema";
 import { applyTo, createTables, openImage, pageCheck } from "./sqlite";
 import { type EngineState, readState, tableOf } from "./state";

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import type { Database } from "sql.js";
 import { errorMessage, isPlainObject } from "../../common/values";
 import type { ImportOutcome } from "./operations";
-import { documentEntries, planEntries, planLegacy } from "./saves";
+import { documentEntries, planEntries, planLegacy } from "./save-plan";
 import { COLLECTIONS, parseOfficeDocument } from "./schema";
 import { applyTo, createTables, eachText, openImage, pageCheck } from "./sqlite";
 import { commit, type EngineState, notQuitting, readState, refuse } from "./state";

@@ -4,7 +4,7 @@ import { type DocumentChanges, decodeValue, STALE_BASE } from "../../common/brid
 import type { CheckedChange } from "../../common/sync-rules";
 import { isPlainObject } from "../../common/values";
 import type { ImportOutcome, SaveAnswer } from "./operations";
-import { type DocumentEntries, documentEntries } from "./saves";
+import { type DocumentEntries, documentEntries } from "./save-plan";
 import { commit, type EngineState, notQuitting, refuse, versionOf } from "./state";
 
 export function createSaving(state: EngineState, replaceWithDocument: (document: unknown) => Promise<ImportOutcome>) {

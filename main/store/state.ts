@@ -3,9 +3,9 @@
 import type { Database, SqlJsStatic } from "sql.js";
 import type { StoreProblem } from "../../common/bridge";
 import { errorMessage } from "../../common/values";
-import type { Logger, SerialWriter } from "./file";
+import type { Logger, SerialWriter } from "./atomic-file";
 import type { createNetworkChanges } from "./network";
-import { isKvKey, type KvRow, type SavePlan } from "./saves";
+import { isKvKey, type KvRow, type SavePlan } from "./save-plan";
 import { COLLECTIONS, type CollectionTable } from "./schema";
 import { applyTo } from "./sqlite";
 import { planIsEmpty, readTable, stateOf, type TableState } from "./tables";

@@ -4,7 +4,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { StoreProblem } from "../../common/bridge";
 import { ensurePrivateDir } from "../platform/paths";
-import { AtomicWriteError, createSerialWriter, type SerialWriter, storeProblemOf, writeFileAtomic } from "./file";
+import {
+  AtomicWriteError,
+  createSerialWriter,
+  type SerialWriter,
+  storeProblemOf,
+  writeFileAtomic,
+} from "./atomic-file";
 import type { EngineState } from "./state";
 
 export const WRITE_DELAY_MS = 2000;

@@ -5,7 +5,6 @@ import path from "node:path";
 import type { FileServerInfo } from "../../common/bridge";
 import { errorMessage } from "../../common/values";
 import { MAX_COPY_NAME_BYTES, notDeviceName, safeFileName, shortenFileName } from "../bridge/files";
-import type { HostContext } from "../context";
 import { log } from "../log";
 import { localIPv4Addresses } from "../platform/network";
 import { type DataPaths, folderTag, isInside, ownEntry } from "../platform/paths";
@@ -186,28 +185,4 @@ export function createFileServer(options: { allowedRoot: () => string; addresses
   }
 
   return { start, stop };
-}
-
-export function registerFileServerOperations(ctx: HostContext): void {
-  const { server } = ctx;
-  const sendFolder = makeSendFolder(ctx.paths);
-  const files = createFileServer({ allowedRoot: () => sendFolder.path() });
-  ctx.beforeQuit(async () => {
-    await files.stop();
-    sendFolder.remove();
-  });
-
-  server.register("save-temp-file", {
-    handle: ([fileName, text]) => writeToSend(sendFolder.path(), String(fileName), String(text)),
-    failure: null,
-  });
-  server.register("select-file-for-qr", {
-    handle: (_args, file) => (file ? writeToSend(sendFolder.path(), file.name, file.bytes) : null),
-    failure: null,
-  });
-  server.register("start-file-server", {
-    handle: ([fullPath]) => files.start(fullPath),
-    failure: { error: "تعذر تشغيل خادم الإرسال" },
-  });
-  server.register("stop-file-server", { handle: () => files.stop(), failure: true });
 }

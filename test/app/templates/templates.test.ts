@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildImageLayoutHtml, type SheetPhoto } from "../../../app/photos/print";
+import { buildImageLayoutHtml, type SheetPhoto } from "../../../app/attachments/photo-layout";
 import { scaledSize } from "../../../app/photos/scale";
 import {
   cleanPlaceholderKey,

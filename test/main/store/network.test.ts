@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createDocumentSender } from "../../../app/document/changes";
+import { createDocumentSender } from "../../../app/platform/document-sender";
 import { type ChangedRecords, STALE_BASE } from "../../../common/bridge";
 import { checkChange, mergeKv, type SyncedKvKey } from "../../../common/sync-rules";
 import { createEngine, type StoreEngine } from "../../../main/store/engine";

@@ -1,8 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  AtomicWriteError,
+  createSerialWriter,
+  readFileRetrying,
+  writeFileAtomic,
+} from "../../../main/store/atomic-file";
 import { createEngine } from "../../../main/store/engine";
-import { AtomicWriteError, createSerialWriter, readFileRetrying, writeFileAtomic } from "../../../main/store/file";
 import { tempHome } from "../../helpers/host";
 
 const busy = (code: string) => Object.assign(new Error(`${code}: resource busy or locked`), { code });

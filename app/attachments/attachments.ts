@@ -6,7 +6,6 @@
 import { isOpenedFileKind } from "../../common/values";
 import { saveDB } from "../document/save";
 import { db } from "../document/state";
-import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "../photos/print";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { currentDialog, showConfirm } from "../ui/dialog";
@@ -16,6 +15,7 @@ import { html, type SafeHtml } from "../ui/html";
 import { inlineImage } from "../ui/inline-image";
 import { printDocument } from "../ui/print";
 import { showToast } from "../ui/toast";
+import { buildImageLayoutHtml, type Orientation, type SheetPhoto } from "./photo-layout";
 
 export interface AttachmentEntry {
   name: string;

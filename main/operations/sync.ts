@@ -1,7 +1,7 @@
 // The bridge's door to the office's sync server: the MASTER's page asks for it at boot and at every login,
 // and one server runs however often it is asked.
 import type { HostContext } from "../context";
-import { createSyncServer, type SyncServer } from "./server";
+import { createSyncServer, type SyncServer } from "../sync/server";
 
 export interface SyncOptions {
   /** 3000 unless a test asks for another. */

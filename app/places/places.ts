@@ -1,8 +1,8 @@
 // Places of Algeria: where a town is (the geocoder), how far apart two points are as the crow flies, and how
 // far by road (the router). The fee block, the party maps and the invoices all measure with these.
 
-import { fetchServiceAnswer, fetchServiceJson, ServiceUnreachable, serviceUrl } from "../platform/services";
 import { decimalProduct, roundDecimal } from "../ui/money";
+import { fetchServiceAnswer, fetchServiceJson, ServiceUnreachable, serviceUrl } from "./services";
 
 export interface Coordinates {
   lat: number;

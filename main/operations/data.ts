@@ -1,3 +1,5 @@
+// The bridge operations on the office's data as a whole: backups made, listed and restored, the export and the
+// import of the document, and the store's health with what the administrator decides about a damaged one.
 import fs from "node:fs";
 import path from "node:path";
 import { type BackupEntry, encodeValue, type Outcome, type StoreStatus } from "../../common/bridge";
@@ -5,7 +7,7 @@ import { errorMessage } from "../../common/values";
 import type { HostContext } from "../context";
 import { log } from "../log";
 import { ensurePrivateDir, isInside } from "../platform/paths";
-import { backupNames, backupTime, decryptBackup, tagVerdict } from "./backup";
+import { backupNames, backupTime, decryptBackup, tagVerdict } from "../store/backup";
 
 const SQLITE_HEADER = "SQLite format 3\0";
 

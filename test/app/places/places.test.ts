@@ -3,14 +3,14 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getDefaultDB } from "../../../app/document/schema";
 import { db, setDB } from "../../../app/document/state";
-import { estimatedRoadKm, geocodeCity, haversineDistance, roadDistanceKm } from "../../../app/parties/places";
+import { estimatedRoadKm, geocodeCity, haversineDistance, roadDistanceKm } from "../../../app/places/places";
 import {
   fetchServiceJson,
   MAP_SERVICE_UNREACHABLE,
   SERVICE_DEFAULTS,
   ServiceUnreachable,
   serviceUrl,
-} from "../../../app/platform/services";
+} from "../../../app/places/services";
 
 // A geocoder and a router on loopback whose answer each test sets: status, body text, or no answer at all.
 let answer: { status: number; body: string } | null = { status: 200, body: "[]" };
