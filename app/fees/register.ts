@@ -34,7 +34,7 @@ export function feeDay(date: unknown): string {
 }
 
 /**
- * The date column: a moment shown as its local calendar day. Formatting the day text takes the kit's one
+ * The date column: a moment shown as its local calendar day. Formatting the day text takes the one
  * shared day format, where a moment would build a format of its own for every row.
  */
 function dateCell(date: unknown): string {
