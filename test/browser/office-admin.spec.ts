@@ -1,7 +1,8 @@
 import path from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { enterOffice, login, sharedOffice } from "../helpers/page";
+import type { PrimaryHost } from "../helpers/host";
+import { login, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -11,13 +12,53 @@ declare global {
 
 type Row = Record<string, unknown>;
 
-const office = sharedOffice(path.join(__dirname, "fixtures", "staff-entry.ts"), {
-  users: [
-    { id: 1, username: "admin", name: "المدير", role: "admin", password: "admin-pass" },
-    { id: "s1", username: "sec", name: "السكرتيرة", role: "secretary", password: "sec-pass" },
-  ],
-  settings: { officerName: "" },
-});
+const offices = officePages(path.join(__dirname, "fixtures", "staff-entry.ts"));
+
+/**
+ * The office: an administrator and a secretary, no officer name, and no record. With `socialSecurity`, one
+ * payment of the bailiff's own (the newer) and one for the staff, as the social security form saves them.
+ */
+function office(socialSecurity = false): Record<string, unknown> {
+  const records = socialSecurity
+    ? {
+        socialSec: [
+          {
+            id: "own1",
+            createdAt: "2026-02-12T10:00:00.000Z",
+            attachments: [],
+            type: "CASNOS",
+            amount: 0,
+            period: "",
+            payDate: "",
+          },
+        ],
+        socialSecEmp: [
+          {
+            id: "staff1",
+            createdAt: "2026-02-11T10:00:00.000Z",
+            attachments: [],
+            type: "CNAS",
+            employeesCount: "4",
+            amount: 9000,
+            period: "01/2026",
+            payDate: "2026-02-10",
+          },
+        ],
+      }
+    : {};
+  return {
+    users: [
+      { id: 1, username: "admin", name: "المدير", role: "admin", password: "admin-pass" },
+      { id: "s1", username: "sec", name: "السكرتيرة", role: "secretary", password: "sec-pass" },
+    ],
+    settings: { officerName: "" },
+    ...records,
+  };
+}
+
+/** Opens an office on its document and enters it as the administrator, on the office management page. */
+const atManagement = (page: Page, socialSecurity: boolean) =>
+  offices.enter(page, office(socialSecurity), { password: "admin-pass", nav: "officeManagement" });
 
 const ADMIN_ONLY = "هذه العملية متاحة للمدير فقط";
 const MARKUP = `<b id="inj">x</b><img src=x id="inj2"> "q" 'a' &amp;`;
@@ -29,7 +70,7 @@ const toastText = (page: Page) => page.locator("#toastContainer .toast .toast-me
 const rows = (page: Page) => page.locator("#mgmtTableBody tr");
 const collection = (page: Page, name: string) =>
   page.evaluate((n) => (window.staffTest.db() as unknown as Record<string, Row[]>)[n] ?? [], name);
-const stored = async (name: string) => ((await callHost(office.host, "db-load", []))[name] ?? []) as Row[];
+const stored = async (host: PrimaryHost, name: string) => ((await callHost(host, "db-load", []))[name] ?? []) as Row[];
 const printed = (page: Page) => page.evaluate(() => window.staffTest.printed());
 const tab = (page: Page, id: string) => page.locator(`.mgmt-tab[data-tab="${id}"]`);
 
@@ -44,9 +85,21 @@ async function save(page: Page, toast: string) {
   await expect(page.locator("#modalOverlay")).toBeHidden();
 }
 
-test("each tab has its head and add form, the tab shown stays across visits, and records save as typed", async () => {
-  const { page } = office;
-  await enterOffice(page, { password: "admin-pass", nav: "officeManagement" });
+/** Prints the social security report, then the card of its first row, waiting for each window's print. */
+async function printReportAndCard(page: Page) {
+  await tab(page, "socialSec").click();
+  await page.click("#printMgmtReportBtn");
+  await expect.poll(async () => (await printed(page))[0]?.printed).toBe(1);
+  await rows(page).first().locator('[data-action="viewMgmtRecord"]').click();
+  await page.click('#modalBody [data-action="printMgmtRecord"]');
+  await expect.poll(async () => (await printed(page))[1]?.printed).toBe(1);
+  await page.click("#modalCancelBtn");
+}
+
+test("each tab has its head and add form, the tab shown stays across visits, and records save as typed", async ({
+  page,
+}) => {
+  const host = await atManagement(page, false);
   await expect(page.locator("#pageTitle")).toHaveText("تسيير المكتب");
   await expect(page.locator(".office-mgmt-tabs .mgmt-tab")).toHaveText([
     "التأمينات",
@@ -199,8 +252,8 @@ test("each tab has its head and add form, the tab shown stays across visits, and
   await page.click("#confirmYes");
   await expect(toastText(page)).toHaveText("تم الحذف");
   await expect(rows(page)).toHaveCount(0);
-  await expect.poll(async () => (await stored("taxes")).length, { timeout: 5000 }).toBe(0);
-  await expect.poll(async () => (await stored("insurance")).length, { timeout: 5000 }).toBe(1);
+  await expect.poll(async () => (await stored(host, "taxes")).length, { timeout: 5000 }).toBe(0);
+  await expect.poll(async () => (await stored(host, "insurance")).length, { timeout: 5000 }).toBe(1);
 
   // Names that come from markup are checked: an unknown collection or tab does nothing.
   await page.evaluate(() => {
@@ -220,8 +273,8 @@ test("each tab has its head and add form, the tab shown stays across visits, and
   expect(await printed(page)).toHaveLength(0);
 });
 
-test("social security: two collections on one tab, newest first, the category fixed on edit", async () => {
-  const { page } = office;
+test("social security: two collections on one tab, newest first, the category fixed on edit", async ({ page }) => {
+  await atManagement(page, false);
   await tab(page, "socialSec").click();
   await page.click("#addMgmtRecordBtn");
   await expect(page.locator("#fMgmtCategory")).toHaveValue("socialSec");
@@ -299,8 +352,8 @@ test("social security: two collections on one tab, newest first, the category fi
   expect(((await collection(page, "socialSecEmp"))[0].attachments as Row[]).map((a) => a.name)).toEqual(["ب.pdf"]);
 });
 
-test("accreditation rows: placed when the form opens, numbered once, holding one file each", async () => {
-  const { page } = office;
+test("accreditation rows: placed when the form opens, numbered once, holding one file each", async ({ page }) => {
+  await atManagement(page, false);
   await tab(page, "officeAccred").click();
   // The empty row is there as soon as the form is.
   expect(
@@ -372,8 +425,10 @@ test("accreditation rows: placed when the form opens, numbered once, holding one
   ]);
 });
 
-test("the record card and the tab report print from the page, and their builders show the texts as typed", async () => {
-  const { page } = office;
+test("the record card and the tab report print from the page, and their builders show the texts as typed", async ({
+  page,
+}) => {
+  await atManagement(page, true);
   // The chamber tab has no records: nothing to print.
   await tab(page, "chamberSubs").click();
   await page.click("#printMgmtReportBtn");
@@ -498,8 +553,8 @@ test("the record card and the tab report print from the page, and their builders
   }
 });
 
-test("a tab pages by 100 rows, and a tab change starts again at the first 100", async () => {
-  const { page } = office;
+test("a tab pages by 100 rows, and a tab change starts again at the first 100", async ({ page }) => {
+  await atManagement(page, false);
   await page.evaluate(() => {
     const list = window.staffTest.db().taxes;
     for (let i = 0; i < 230; i++) list.push({ id: `t${i}`, type: `T${i}`, amount: i });
@@ -520,8 +575,10 @@ test("a tab pages by 100 rows, and a tab change starts again at the first 100", 
   await tab(page, "socialSec").click();
 });
 
-test("a secretary is refused at every entry point, and logging out empties the page", async () => {
-  const { page } = office;
+test("a secretary is refused at every entry point, and logging out empties the page", async ({ page }) => {
+  await atManagement(page, true);
+  // Two sheets printed by the administrator first: the secretary's calls must add no window to them.
+  await printReportAndCard(page);
   const id = String((await collection(page, "socialSec"))[0].id);
   await page.evaluate((i) => window.staffTest.office.editMgmtRecord(i, "socialSec"), id);
   await page.evaluate(() => document.getElementById("logoutBtn")?.click());

@@ -1,7 +1,8 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { happensWithin, login, sharedOffice } from "../helpers/page";
+import type { PrimaryHost } from "../helpers/host";
+import { happensWithin, login, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -11,18 +12,80 @@ declare global {
 
 type Row = Record<string, unknown>;
 
-const office = sharedOffice(path.join(__dirname, "fixtures", "staff-entry.ts"), {
-  users: [
-    { id: 1, username: "admin", name: "المدير", role: "admin", password: "admin-pass" },
-    { id: "s1", username: "sec", name: "السكرتيرة", role: "secretary", password: "sec-pass" },
-  ],
-  settings: { officerName: "", officeAddress: "", phone: "0550 11 22 33" },
-});
+const offices = officePages(path.join(__dirname, "fixtures", "staff-entry.ts"));
 
 const ADMIN_ONLY = "هذه العملية متاحة للمدير فقط";
 /** Markup typed into a field: it must show as these very characters everywhere. */
 const MARKUP = `<b id="inj">x</b><img src=x id="inj2"> "q" 'a' &amp;`;
-const storedEmployees = async () => ((await callHost(office.host, "db-load", [])).employees ?? []) as Row[];
+const PIXEL =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+
+/** An employee as the add form saves one, with its creation moment as its hire date. */
+function employee(id: string, num: string, fields: Row, createdAt: string): Row {
+  return {
+    id,
+    num,
+    name: "",
+    surname: "",
+    photo: "",
+    birthDate: "",
+    position: "",
+    hireDate: createdAt,
+    exitDate: "",
+    ssn: "",
+    notes: "",
+    attachments: [],
+    createdAt,
+    ...fields,
+  };
+}
+
+/**
+ * The office: an administrator and a secretary, no officer name, and no employee. With `staffed`, the
+ * four employees of an office that has had a few added and one deleted, newest first; the oldest, Ali, has every
+ * field typed with markup, a photo and a contract.
+ */
+function office(staffed = false): Record<string, unknown> {
+  const employees = staffed
+    ? [
+        employee("e4", "EMP-1000", { name: "Karim", surname: "Haddad" }, "2026-03-04T10:00:00.000Z"),
+        employee("e3", "EMP-004", { name: "سارة", surname: "بن يوسف" }, "2026-03-03T10:00:00.000Z"),
+        employee("e2", "EMP-002", {}, "2026-03-02T10:00:00.000Z"),
+        employee(
+          "e1",
+          "EMP-001",
+          {
+            name: `Ali ${MARKUP}`,
+            surname: `Benali ${MARKUP}`,
+            photo: PIXEL,
+            birthDate: "1990-05-01",
+            position: `كاتب ${MARKUP}`,
+            ssn: MARKUP,
+            notes: `سطر أول ${MARKUP}\nسطر ثان`,
+            attachments: [
+              { name: "عقد.pdf", path: "attachments/contract.pdf", ext: ".pdf", addedAt: "2026-03-01T10:00:00.000Z" },
+            ],
+          },
+          "2026-03-01T10:00:00.000Z",
+        ),
+      ]
+    : [];
+  return {
+    users: [
+      { id: 1, username: "admin", name: "المدير", role: "admin", password: "admin-pass" },
+      { id: "s1", username: "sec", name: "السكرتيرة", role: "secretary", password: "sec-pass" },
+    ],
+    settings: { officerName: "", officeAddress: "", phone: "0550 11 22 33" },
+    employees,
+    ...(staffed ? { counters: { employeeNum: 1000 } } : {}),
+  };
+}
+
+/** Opens an office on its document and enters it as the administrator, on the employees page. */
+const atEmployees = (page: Page, staffed: boolean) =>
+  offices.enter(page, office(staffed), { password: "admin-pass", nav: "employees" });
+
+const storedEmployees = async (host: PrimaryHost) => ((await callHost(host, "db-load", [])).employees ?? []) as Row[];
 const dbEmployees = (page: Page) => page.evaluate(() => window.staffTest.db().employees as unknown as Row[]);
 const toastText = (page: Page) => page.locator("#toastContainer .toast .toast-message").last();
 const cards = (page: Page) => page.locator("#employeesList .employee-card");
@@ -87,8 +150,8 @@ async function saveForm(page: Page, toast: string) {
   await expect(page.locator("#modalOverlay")).toBeHidden();
 }
 
-test("employees are numbered, found by name or surname, and shown as typed", async () => {
-  const { page } = office;
+test("employees are numbered, found by name or surname, and shown as typed", async ({ page }) => {
+  const host = await offices.open(page, office());
   await login(page, "admin", "admin-pass");
   await page.click('.nav-item[data-page="employees"]');
   await expect(page.locator("#pageTitle")).toHaveText("الموظفين");
@@ -184,9 +247,9 @@ test("employees are numbered, found by name or surname, and shown as typed", asy
   employees = await dbEmployees(page);
   expect(employees.map((e) => e.num)).toEqual(["EMP-1000", "EMP-004", "EMP-002", "EMP-001"]);
   await expect
-    .poll(async () => (await storedEmployees()).map((e) => e.num), { timeout: 5000 })
+    .poll(async () => (await storedEmployees(host)).map((e) => e.num), { timeout: 5000 })
     .toEqual(["EMP-1000", "EMP-004", "EMP-002", "EMP-001"]);
-  expect((await callHost(office.host, "db-load", [])).counters).toMatchObject({ employeeNum: 1000 });
+  expect((await callHost(host, "db-load", [])).counters).toMatchObject({ employeeNum: 1000 });
 
   // Give the nameless ones names to look for.
   await page.evaluate(() => {
@@ -209,8 +272,10 @@ test("employees are numbered, found by name or surname, and shown as typed", asy
   expect(await search("")).toHaveLength(4);
 });
 
-test("editing writes the form into the stored record; a hire date kept as a moment is edited as its local day", async () => {
-  const { page } = office;
+test("editing writes the form into the stored record; a hire date kept as a moment is edited as its local day", async ({
+  page,
+}) => {
+  await atEmployees(page, true);
   await page.fill("#employeeSearchInput", "");
   // 23:30 UTC on 15 January is already the 16th in Algiers.
   await page.evaluate(() => {
@@ -277,8 +342,10 @@ test("editing writes the form into the stored record; a hire date kept as a mome
   await page.evaluate(() => window.staffTest.hr.renderEmployees());
 });
 
-test("a picked photo is scaled down when large, refused when it is no picture, and a late pick changes nothing", async () => {
-  const { page } = office;
+test("a picked photo is scaled down when large, refused when it is no picture, and a late pick changes nothing", async ({
+  page,
+}) => {
+  await atEmployees(page, false);
   await page.click("#addEmployeeBtn");
   const photo = page.locator("#fEmpPhoto");
 
@@ -335,8 +402,8 @@ test("a picked photo is scaled down when large, refused when it is no picture, a
   await page.click("#modalCancelBtn");
 });
 
-test("the profile shows the record as typed, keeps one print button, and takes new attachments", async () => {
-  const { page } = office;
+test("the profile shows the record as typed, keeps one print button, and takes new attachments", async ({ page }) => {
+  const host = await atEmployees(page, true);
   await aliCard(page).locator('[data-action="viewEmployee"]').click();
   await expect(page.locator("#modalTitle")).toHaveText(`ملف الموظف: Ali ${MARKUP}`);
   await expect(page.locator("#modalSaveBtn")).toBeHidden();
@@ -361,9 +428,12 @@ test("the profile shows the record as typed, keeps one print button, and takes n
   await expect(profile.locator(".attachments-box h4")).toHaveText("الملفات والمرفقات (2)");
   await expect(footerButtons(page)).toHaveText([/طباعة الملف$/, "إلغاء"]);
   await expect
-    .poll(async () => ((await storedEmployees()).find((e) => e.id === id)?.attachments as Row[] | undefined)?.length, {
-      timeout: 5000,
-    })
+    .poll(
+      async () => ((await storedEmployees(host)).find((e) => e.id === id)?.attachments as Row[] | undefined)?.length,
+      {
+        timeout: 5000,
+      },
+    )
     .toBe(2);
 
   await page.click('#modalFooter [data-action="printEmployeeProfile"]');
@@ -383,8 +453,10 @@ test("the profile shows the record as typed, keeps one print button, and takes n
   await page.click("#modalCancelBtn");
 });
 
-test("the staff list and the work card print from the page; the list holds every employee whatever the search", async () => {
-  const { page } = office;
+test("the staff list and the work card print from the page; the list holds every employee whatever the search", async ({
+  page,
+}) => {
+  await atEmployees(page, true);
   const already = (await printed(page)).length;
   await page.fill("#employeeSearchInput", "zzz");
   await page.click("#printEmployeesBtn");
@@ -422,8 +494,8 @@ test("the staff list and the work card print from the page; the list holds every
   expect(await printed(page)).toHaveLength(already + 2);
 });
 
-test("the three sheets, as their builders make them, show record texts as typed and print to PDF", async () => {
-  const { page } = office;
+test("the three sheets, as their builders make them, show record texts as typed and print to PDF", async ({ page }) => {
+  await offices.enter(page, office(), { password: "admin-pass" });
   const built = await page.evaluate((markup) => {
     const { hrPrints } = window.staffTest;
     const left = {
@@ -545,8 +617,8 @@ test("the three sheets, as their builders make them, show record texts as typed 
   }
 });
 
-test("the cards page by 100, and the search still covers every employee", async () => {
-  const { page } = office;
+test("the cards page by 100, and the search still covers every employee", async ({ page }) => {
+  await atEmployees(page, true);
   await page.evaluate(() => {
     const list = window.staffTest.db().employees;
     for (let i = 0; i < 150; i++) list.push({ id: `bulk${i}`, name: i % 2 ? "Zed" : "Omar", surname: String(i) });
@@ -569,8 +641,8 @@ test("the cards page by 100, and the search still covers every employee", async 
   await expect(cards(page)).toHaveCount(4);
 });
 
-test("a secretary is refused at every entry point, and logging out empties the page", async () => {
-  const { page } = office;
+test("a secretary is refused at every entry point, and logging out empties the page", async ({ page }) => {
+  await atEmployees(page, true);
   const id = String((await dbEmployees(page))[0].id);
   // Logged out while the profile is open (as a reload of the document does when the account has gone).
   await page.evaluate((i) => window.staffTest.hr.viewEmployee(i), id);
