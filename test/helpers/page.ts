@@ -117,27 +117,6 @@ export function officePages(entry: string) {
 }
 
 /**
- * One office for a whole spec file: its tests run in order on one page and one host, started before the first
- * test and quit after the last, so each test starts where the one before left the office.
- */
-export function sharedOffice(entry: string, document: Record<string, unknown>, options: HostOptions = {}) {
-  const office = {} as { page: Page; host: PrimaryHost };
-  test.describe.configure({ mode: "serial" });
-  test.beforeAll(async ({ browser }) => {
-    const appRoot = await buildTestPage(entry);
-    // A page of its own context, with the locale and time zone the other tests' pages get from the config.
-    const context = await browser.newContext({ locale: "ar-DZ", timezoneId: "Africa/Algiers" });
-    office.page = await context.newPage();
-    office.host = await openOffice(office.page, appRoot, homeWithDocument(document), options);
-  });
-  test.afterAll(async () => {
-    await office.host?.quit();
-    await office.page?.context().close();
-  });
-  return office;
-}
-
-/**
  * Replaces the page's print window by a stand-in that keeps what was written (`printedHtml`), the window's
  * features and the number of print requests (`printed`). A real window written from a page stalls its font
  * requests under a routed context, so the specs that guard the network print into this one.
