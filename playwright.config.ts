@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findBrowser } from "./main/window";
+import { findBrowser } from "./main/platform/browser";
 
 // The system's own Chromium: nothing is downloaded for the tests.
 const executablePath = findBrowser();

@@ -1,114 +1,41 @@
 // The frame of the page: boot, the splash and the login screen, logging in and out, preparing the screens
 // after a login (`initApp`) and switching between the pages of the sidebar.
 
-import { errorMessage } from "../values";
-import { installActions } from "./actions";
+import { errorMessage } from "../common/values";
+import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
+import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
+import { applyUserRole, firstPasswordPending, hashPlainPasswords, verifyPassword } from "./admin/users";
+import { wireAttachments } from "./attachments/attachments";
+import { initAppointmentReminders, requestNotificationPermission } from "./calendar/calendar";
+import "./cases/conflicts";
+import "./cases/prints";
+import "./cases/view";
+import { fillSettingsForm, showNetworkCard } from "./admin/settings";
+import { initDB, storedInBrowserOnly, unreadableDocumentKeptAs } from "./document/load";
 import {
-  db,
   flushPendingSave,
-  getDefaultDB,
   holdHostWrites,
-  hostWritesHeld,
-  initDB,
   reloadWhenSaved,
   replaceStoredDocument,
   saveDB,
   savePending,
-  setDB,
-  storedInBrowserOnly,
-  unreadableDocumentKeptAs,
-} from "./db";
-import { hostBridge } from "./host-bridge";
-import { byId, hideBanner, showToast, wireKit } from "./kit";
-import { wireAttachments } from "./modules/attachments";
-import {
-  initAppointmentReminders,
-  initCalendar,
-  requestNotificationPermission,
-  wireCalendar,
-} from "./modules/calendar";
-import "./modules/case_prints";
-import "./modules/case_view";
-import { renderCases, wireCases } from "./modules/cases";
-import "./modules/conflicts";
-import { updateDashboard, wireDashboard } from "./modules/dashboard";
-import { wireFees } from "./modules/fee_receipts";
-import { clearFees } from "./modules/fee_register";
-import { switchFinanceTab, wireFinance } from "./modules/finance";
-import { renderEmployees, wireEmployees } from "./modules/hr";
-import { renderImageResizer, wireImageResizer } from "./modules/imageresizer";
-import { renderFinance, renderInvoices, wireInvoices } from "./modules/invoices";
-import { initOfficeMgmt, renderOfficeMgmt, wireOfficeMgmt } from "./modules/office_mgmt";
-import { renderParties, wireParties } from "./modules/parties";
-import { renderExecutions, renderInspections, renderNotifications, wireProcedures } from "./modules/procedures";
-import { wireReports } from "./modules/reports";
-import { fillSettingsForm, loadBackupList, showNetworkCard, wireSettings } from "./modules/settings";
-import { showStoreAlerts, wireStoreAlerts } from "./modules/store_alerts";
-import { wireTemplates } from "./modules/templates";
-import {
-  ADMIN_ONLY_PAGES,
-  addUser,
-  applyUserRole,
-  firstPasswordPending,
-  hashPlainPasswords,
-  renderUsers,
-  verifyPassword,
-} from "./modules/users";
-import "./sync/phone";
-import { currentUser, endSession, isSecretary, setCurrentUser } from "./session";
-import { checkStoreStatus, openProblemText } from "./store-status";
-import { startSync } from "./sync/client";
-import { wireSync } from "./sync/wiring";
+} from "./document/save";
+import { getDefaultDB } from "./document/schema";
+import { db, hostWritesHeld, setDB } from "./document/state";
+import { checkStoreStatus, openProblemText } from "./document/store-status";
+import { ADMIN_ONLY_PAGES, clearPages, pageById, redrawOpenPage, sidebarMarkup, wirePages } from "./pages";
+import { platform } from "./platform/index";
+import { setSyncRedraw, startSync } from "./sync/client";
+import "./sync/phone-transfer";
+import { installActions } from "./ui/actions";
+import { hideBanner } from "./ui/banner";
+import { byId } from "./ui/dom";
+import { wireKit } from "./ui/kit";
+import { showToast } from "./ui/toast";
 
 export const SPLASH_MS = 1500;
 
-/** Sidebar order, icons and titles of the pages. */
-export const PAGES = [
-  { id: "dashboard", icon: "dashboard", title: "لوحة التحكم" },
-  { id: "cases", icon: "folder_open", title: "إدارة الملفات" },
-  { id: "notifications", icon: "notifications_active", title: "التبليغات" },
-  { id: "execution", icon: "assignment_turned_in", title: "التنفيذ" },
-  { id: "inspections", icon: "search", title: "المعاينات" },
-  { id: "parties", icon: "groups", title: "الأطراف" },
-  { id: "finance", icon: "payments", title: "المالية" },
-  { id: "invoices", icon: "receipt_long", title: "الفواتير" },
-  { id: "calendar", icon: "calendar_month", title: "المواعيد" },
-  { id: "reports", icon: "assessment", title: "التقارير" },
-  { id: "templates", icon: "description", title: "إدارة القوالب" },
-  { id: "employees", icon: "badge", title: "الموظفين" },
-  { id: "officeManagement", icon: "account_balance", title: "تسيير المكتب" },
-  { id: "settings", icon: "settings", title: "الإعدادات" },
-  { id: "imageresizer", icon: "photo_size_select_large", title: "ترتيب الصور" },
-] as const;
-
-export type PageId = (typeof PAGES)[number]["id"];
-
-/** What fills each page, run on every visit. */
-export const pageRenderers: Partial<Record<string, () => void>> = {
-  dashboard: updateDashboard,
-  calendar: initCalendar,
-  cases: renderCases,
-  parties: renderParties,
-  notifications: renderNotifications,
-  execution: renderExecutions,
-  inspections: renderInspections,
-  invoices: renderInvoices,
-  finance: renderFinance,
-  employees: renderEmployees,
-  officeManagement: () => {
-    initOfficeMgmt();
-    renderOfficeMgmt();
-  },
-  settings: () => {
-    // Filled again at each visit: the template studio may have changed the office's identity meanwhile, and
-    // a form filled at login would put the old values back on save.
-    fillSettingsForm();
-    showNetworkCard(db.settings.networkRole ?? "MASTER");
-    void loadBackupList();
-    renderUsers();
-  },
-  imageresizer: renderImageResizer,
-};
+const openPage = () => document.querySelector(".page.active")?.id.replace(/^page-/, "") ?? "";
 
 // ---- Navigation --------------------------------------------------------------------------------------------
 
@@ -123,13 +50,12 @@ export function navigateTo(page: string): void {
     // On a short screen the list scrolls; the page shown keeps its item in sight.
     item.scrollIntoView({ block: "nearest" });
   }
+  const shown = pageById(page);
   const title = byId("pageTitle");
-  if (title) title.textContent = PAGES.find((p) => p.id === page)?.title ?? page;
+  if (title) title.textContent = shown?.title ?? page;
   const saveBtn = byId("modalSaveBtn");
   if (saveBtn) saveBtn.style.display = "";
-  // The finance page opens on its ledger tab, whose drawing is the ledger's renderer.
-  if (page === "finance") switchFinanceTab("transactions");
-  else pageRenderers[page]?.();
+  shown?.render?.();
 }
 
 // ---- Screens after login -----------------------------------------------------------------------------------
@@ -144,9 +70,8 @@ export function initApp(): void {
   fillSettingsForm();
   showNetworkCard(db.settings.networkRole ?? "MASTER");
   // On a MASTER the app screen asks for the sync server at every login; a running one answers at once.
-  if (db.settings.networkRole !== "CLIENT") void hostBridge?.startLocalServer().catch(() => false);
-  const active = document.querySelector(".page.active")?.id.replace(/^page-/, "");
-  navigateTo(active || "dashboard");
+  if (db.settings.networkRole !== "CLIENT") void platform.startSyncServer();
+  navigateTo(openPage() || "dashboard");
   initAppointmentReminders();
   requestNotificationPermission();
 }
@@ -174,7 +99,7 @@ export async function replaceDocument(replace: () => Promise<boolean>): Promise<
   const nameEl = byId("currentUserName");
   if (nameEl) nameEl.textContent = still.name;
   initApp();
-  applyUserRole(navigateTo);
+  applyUserRole(ADMIN_ONLY_PAGES, navigateTo);
   return true;
 }
 
@@ -214,7 +139,7 @@ async function login(event: Event): Promise<void> {
     const passwordEl = byId<HTMLInputElement>("loginPassword");
     if (passwordEl) passwordEl.value = "";
     initApp();
-    applyUserRole(navigateTo);
+    applyUserRole(ADMIN_ONLY_PAGES, navigateTo);
     void showStoreAlerts();
   } finally {
     if (button) button.disabled = false;
@@ -245,24 +170,23 @@ function showBrowserOnly(): void {
 export function logout(): void {
   // Pages that showed the administrator's records are emptied as the session ends.
   endSession();
+  clearPages();
   showLoginHints();
   byId("mainApp")?.classList.add("hidden");
   byId("loginScreen")?.classList.remove("hidden");
   const passwordEl = byId<HTMLInputElement>("loginPassword");
   if (passwordEl) passwordEl.value = "";
   hideBanner();
-  clearFees();
 }
 
 // ---- Boot --------------------------------------------------------------------------------------------------
 
 function wireShell(): void {
-  if (hostBridge) {
-    const bridge = hostBridge;
-    byId("minimizeBtn")?.addEventListener("click", () => void bridge.minimize());
-    byId("maximizeBtn")?.addEventListener("click", () => void bridge.maximize());
+  if (platform.ownsWindow) {
+    byId("minimizeBtn")?.addEventListener("click", () => void platform.minimize());
+    byId("maximizeBtn")?.addEventListener("click", () => void platform.maximize());
     // A change saved less than a second before closing is still waiting for its timer: hand it over first.
-    byId("closeBtn")?.addEventListener("click", () => void flushPendingSave().finally(() => bridge.close()));
+    byId("closeBtn")?.addEventListener("click", () => void flushPendingSave().finally(() => platform.close()));
     keepChangesOnLeaving();
   }
   byId("loginForm")?.addEventListener("submit", (e) => void login(e));
@@ -271,27 +195,20 @@ function wireShell(): void {
   }
   byId("sidebarToggle")?.addEventListener("click", () => byId("sidebar")?.classList.toggle("collapsed"));
   byId("logoutBtn")?.addEventListener("click", logout);
-  byId("addUserBtn")?.addEventListener("click", addUser);
   byId("storeRetryBtn")?.addEventListener("click", () => void retryLoad());
   installActions();
   wireStoreAlerts();
-  wireSync();
   wireKit();
-  wireSettings({ replaceDocument, applyAccentColor });
-  wireDashboard();
-  wireCalendar();
-  wireReports();
   wireAttachments();
-  wireCases();
-  wireParties();
-  wireProcedures();
-  wireFinance();
-  wireEmployees(navigateTo);
-  wireOfficeMgmt(navigateTo);
-  wireFees();
-  wireInvoices({ navigateTo });
-  wireTemplates();
-  wireImageResizer();
+  wirePages({ navigateTo, replaceDocument, applyAccentColor });
+  // Data from another PC, once saved: the open page is drawn again when it shows what changed.
+  setSyncRedraw((names) => void redrawOpenPage(openPage(), names, (message) => showToast(message, "info")));
+}
+
+/** The sidebar's items, drawn from the list of pages before anything looks for them. */
+function drawSidebar(): void {
+  const nav = document.querySelector(".sidebar-nav");
+  if (nav) nav.innerHTML = sidebarMarkup();
 }
 
 declare global {
@@ -324,15 +241,13 @@ function keepChangesOnLeaving(): void {
 }
 
 function logGlobalErrors(): void {
-  const bridge = hostBridge;
-  if (!bridge) return;
   window.addEventListener("error", (e) => {
-    void bridge.log(`Global Error: ${e.message} at ${e.filename}:${e.lineno}:${e.colno}`).catch(() => {});
+    platform.log(`Global Error: ${e.message} at ${e.filename}:${e.lineno}:${e.colno}`);
   });
   // Handlers that await (login, restore, import) fail as rejected promises, which "error" never sees.
   window.addEventListener("unhandledrejection", (e) => {
     const reason = e.reason instanceof Error ? `${e.reason.message}\n${e.reason.stack ?? ""}` : String(e.reason);
-    void bridge.log(`Global Error: ${reason}`).catch(() => {});
+    platform.log(`Global Error: ${reason}`);
   });
 }
 
@@ -340,7 +255,7 @@ function showLoadFailure(error: unknown): void {
   console.error("[Renderer] Loading the office document failed:", error);
   // The defaults keep the page usable, but they must never be written over the office's store.
   holdHostWrites();
-  void hostBridge?.log(`Loading the office document failed: ${errorMessage(error)}`);
+  platform.log(`Loading the office document failed: ${errorMessage(error)}`);
   const banner = byId("loadErrorBanner");
   if (banner) banner.classList.remove("hidden");
   showToast("تعذر تحميل بيانات المكتب، ولن يُحفظ أي تغيير حتى تُفتح من جديد.", "error", 10_000);
@@ -349,21 +264,20 @@ function showLoadFailure(error: unknown): void {
 
 /** Says on the login screen why the office's data is not there, and offers to try again. */
 async function explainLoadFailure(): Promise<void> {
-  const status = await hostBridge?.storeStatus().catch(() => null);
+  const status = await platform.storeStatus().catch(() => null);
   loadRefusal = status && !status.open ? openProblemText(status.openProblem) : LOAD_FAILED;
   const text = byId("storeClosedText");
   if (text) text.textContent = loadRefusal;
-  byId("storeClosedNotice")?.classList.toggle("hidden", !hostBridge);
+  byId("storeClosedNotice")?.classList.toggle("hidden", !platform.reportsStore);
 }
 
 /** "إعادة المحاولة": the host opens its store again, and the page loads the office's data once it is open. */
 async function retryLoad(): Promise<void> {
-  const bridge = hostBridge;
   const button = byId<HTMLButtonElement>("storeRetryBtn");
-  if (!bridge || button?.disabled) return;
+  if (!platform.reportsStore || button?.disabled) return;
   if (button) button.disabled = true;
   try {
-    const status = await bridge.reopenStore().catch(() => null);
+    const status = await platform.reopenStore().catch(() => null);
     if (status && !status.open) {
       await explainLoadFailure();
       showToast(loadRefusal, "error");
@@ -404,8 +318,9 @@ function showUnreadableKept(): void {
 
 export async function boot(): Promise<void> {
   logGlobalErrors();
+  drawSidebar();
   try {
-    void hostBridge?.log("Renderer started").catch(() => {});
+    platform.log("Renderer started");
     let loadFailed: unknown = null;
     try {
       await initDB();
@@ -437,7 +352,7 @@ export async function boot(): Promise<void> {
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
     console.error(err);
-    void hostBridge?.log(`Renderer FATAL Error during init: ${err.message}\nStack: ${err.stack}`).catch(() => {});
+    platform.log(`Renderer FATAL Error during init: ${err.message}\nStack: ${err.stack}`);
     setTimeout(() => {
       byId("splashScreen")?.classList.add("hidden");
       byId("loginScreen")?.classList.remove("hidden");

@@ -1,8 +1,8 @@
 // A host in a process of its own, so that the bench measures the host's event loop and nothing else. It also
 // times its own handling of the store's operations, from the request body received to the answer ready.
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import type { EncodedHandler } from "../main/bridge/server";
 import { startHost } from "../main/host";
-import type { EncodedHandler } from "../main/server";
 
 const [home, appData, appRoot] = process.argv.slice(2);
 const delay = monitorEventLoopDelay({ resolution: 1 });

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { findBrowser } from "../main/window";
+import { findBrowser } from "../main/platform/browser";
 import { buildNodeScript } from "../test/helpers/host-child";
 import { buildTestPage } from "../test/helpers/page";
 

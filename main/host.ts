@@ -1,54 +1,27 @@
 import os from "node:os";
-import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../bridge";
-import { errorMessage } from "../values";
-import {
-  type BackupOptions,
-  type BackupResult,
-  backupKeySource,
-  machineIdentity,
-  performBackup,
-  removeUnfinishedBackups,
-} from "./backup";
-import { registerDataOperations } from "./data-ops";
-import { registerFileServerOperations } from "./file-server";
-import { registerFileOperations } from "./files";
-import { acquireInstanceLock, type Lock } from "./instance";
+import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../common/bridge";
+import { errorMessage } from "../common/values";
+import { pagePortFor, startHostServer } from "./bridge/server";
+import type { HostContext, WindowOpener } from "./context";
 import { initLog, log } from "./log";
-import { registerNetworkOperations } from "./network";
-import { appDataDir, type DataPaths, ensureDataDir, initPaths, programFiles } from "./paths";
-import { createRescues, keepRescue, type Rescues } from "./rescue";
-import { type HostServer, pagePortFor, startHostServer } from "./server";
-import { createStore, type Store } from "./store";
-import { registerSyncOperations } from "./sync-ops";
-import type { SyncServer } from "./sync-server";
-import { createSystemOpener, type SystemOpener } from "./system-open";
-import { type AppWindow, findBrowser, NoDisplayError, noDisplayMessage, openAppWindow } from "./window";
+import { registerDataOperations } from "./operations/data";
+import { registerFileServerOperations } from "./operations/download";
+import { registerFileOperations } from "./operations/files";
+import { registerNetworkOperations } from "./operations/network";
+import { registerSyncOperations } from "./operations/sync";
+import { type HostPlatform, hostPlatform } from "./platform/host-platform";
+import type { Lock } from "./platform/instance-lock";
+import type { SystemOpener } from "./platform/opener";
+import { initPaths, programFiles } from "./platform/paths";
+import { backupKeySource, performBackup, removeUnfinishedBackups } from "./store/backup";
+import { createRescues, keepRescue } from "./store/rescue";
+import { createStore } from "./store/store";
+import { type AppWindow, NoDisplayError, noDisplayMessage, openAppWindow } from "./window";
 
 export const APP_VERSION_STAMP = "1.8.1";
 
 export const FIRST_BACKUP_DELAY_MS = 5000;
 export const BACKUP_INTERVAL_MS = 2 * 60 * 60 * 1000;
-
-/** What every group of bridge operations works with. */
-export interface HostContext {
-  paths: DataPaths;
-  store: Store;
-  server: HostServer;
-  /** The key of this PC's backups, read once when first needed (a failed read is tried again). */
-  key(): Promise<Buffer>;
-  window(): AppWindow | null;
-  backup(options?: BackupOptions): Promise<BackupResult>;
-  /** Hands a file, folder or link to the program the system registers for it. */
-  systemOpen: SystemOpener;
-  /** The office's data that earlier quits kept elsewhere, found at this start. */
-  rescues: Rescues;
-  /** The office's sync server, once its operations are registered. */
-  sync?: SyncServer;
-  /** Work to do just before the host quits (servers to close, files to clear up); awaited in turn. */
-  beforeQuit(task: () => void | Promise<void>): void;
-}
-
-export type WindowOpener = (url: string, token: string, paths: DataPaths) => Promise<AppWindow>;
 
 export interface HostOptions {
   /** The per-user application-data folder; the platform's usual one when absent. */
@@ -60,7 +33,8 @@ export interface HostOptions {
   machineIdentity?: string;
   /** Opens the application window; the system browser in app mode when absent. */
   openWindow?: WindowOpener;
-  platform?: NodeJS.Platform;
+  /** The operating system's ways; those of the system the host runs on when absent. */
+  platform?: NodeJS.Platform | HostPlatform;
   appRoot?: string;
   assetsRoot?: string;
   /** Registers further groups of bridge operations. */
@@ -94,9 +68,9 @@ export type RunningHost =
     };
 
 const systemWindow =
-  (dev: boolean): WindowOpener =>
+  (dev: boolean, platform: HostPlatform): WindowOpener =>
   async (url, token, paths) => {
-    const executablePath = findBrowser();
+    const executablePath = platform.findBrowser();
     if (!executablePath) throw new Error("no Chromium-family browser was found (set CHROME_PATH)");
     return openAppWindow({ url, token, profileDir: paths.profileDir, dev, executablePath });
   };
@@ -153,17 +127,17 @@ function registerCoreOperations(ctx: HostContext): void {
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  const platform = options.platform ?? process.platform;
+  const platform = typeof options.platform === "object" ? options.platform : hostPlatform(options.platform);
   const home = options.homeDir ?? os.homedir();
-  const paths = initPaths(options.appData ?? appDataDir(process.env, platform, home), options.tempDir);
+  const paths = initPaths(options.appData ?? platform.appDataDir(home), options.tempDir);
 
   // 1. One copy per data folder; a later start only brings the running window forward.
   let onSecondStart: () => void = () => {};
-  const lock: Lock = await acquireInstanceLock(paths.dataDir, () => onSecondStart());
+  const lock: Lock = await platform.acquireLock(paths.dataDir, () => onSecondStart());
   // 2. The backup key, once for the whole run. Reading the machine identity may take a while: it is waited for
   // by the first backup or restore that needs the key, not here.
   const given = options.machineIdentity;
-  const key = backupKeySource(() => (given !== undefined ? Promise.resolve(given) : machineIdentity(platform)));
+  const key = backupKeySource(() => (given !== undefined ? Promise.resolve(given) : platform.machineIdentity()));
   // 3. The start line, written by a second copy too before it leaves.
   initLog(home);
   log("--- APP START ---");
@@ -193,7 +167,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     window: () => appWindow,
     backup: (backupOptions) => performBackup(store, paths, key, backupOptions),
     rescues: createRescues(paths),
-    systemOpen: options.systemOpen ?? createSystemOpener(platform),
+    platform,
+    systemOpen: options.systemOpen ?? platform.systemOpen,
     beforeQuit: (task) => quitTasks.push(task),
   };
   registerCoreOperations(context);
@@ -207,7 +182,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // 5. The data folder and the store, then the window. A data folder that cannot be made leaves the host
   // running: the page then says why nothing can be saved, rather than the program ending without a word.
   try {
-    ensureDataDir(paths);
+    platform.ensureDataDir(paths);
   } catch (e) {
     log(`[Main] The data folder ${paths.dataDir} cannot be prepared: ${errorMessage(e)}`);
   }
@@ -263,7 +238,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
   }
 
-  const opener = options.openWindow ?? systemWindow(options.dev ?? false);
+  const opener = options.openWindow ?? systemWindow(options.dev ?? false, platform);
   async function createWindow(): Promise<void> {
     try {
       const win = await opener(server.url, server.token, paths);
@@ -287,7 +262,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (quitting) return;
     await context.backup({ automatic: true });
     // On macOS an application stays open without a window until the user quits it.
-    if (platform !== "darwin") void quit();
+    if (platform.quitsWithLastWindow) void quit();
   }
 
   onSecondStart = () => {

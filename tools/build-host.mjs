@@ -11,7 +11,7 @@ import { expectOutputs } from "./lib/outputs.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
 
-/** Builds `main/main.ts` and `main/store-worker.ts` into `<dist>/main/`. */
+/** Builds `main/main.ts` and `main/store/worker.ts` into `<dist>/main/`. */
 export async function buildHost(dist = path.join(root, "dist"), { sourcemap = true } = {}) {
   const out = path.join(dist, "main");
   const files = ["main.js", "store-worker.js", "sql-wasm.wasm"].map((file) => path.join(out, file));
@@ -21,7 +21,7 @@ export async function buildHost(dist = path.join(root, "dist"), { sourcemap = tr
   await build({
     entryPoints: {
       main: path.join(root, "main", "main.ts"),
-      "store-worker": path.join(root, "main", "store-worker.ts"),
+      "store-worker": path.join(root, "main", "store", "worker.ts"),
     },
     outdir: out,
     bundle: true,

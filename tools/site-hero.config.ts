@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { findBrowser } from "../main/window";
+import { findBrowser } from "../main/platform/browser";
 
 // Takes the product page's hero picture: `npm run site:hero`. Not a test, and not part of `npm test`.
 const executablePath = findBrowser();

@@ -2,14 +2,17 @@
 // change a module saves, merges what the other PCs send, pulls the MASTER's whole store at connect and every
 // 30 seconds, and rebuilds a broken connection by itself.
 import { io, type Socket } from "socket.io-client";
-import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../sync-rules";
-import { db, flushPendingSave, getSetting, saveDB, saveNoted, setSyncHandoff } from "../db";
-import { hostBridge } from "../host-bridge";
-import { html } from "../html";
-import { byId, showConfirm, showToast } from "../kit";
+import { isSyncedKvKey, judgeChange, MAIN_COLLECTIONS, outgoingCounters, SYNC_PORT } from "../../common/sync-rules";
+import { getSetting } from "../document/records";
+import { flushPendingSave, saveDB, saveNoted, setSyncHandoff } from "../document/save";
+import { db } from "../document/state";
+import { platform } from "../platform/index";
+import { showConfirm } from "../ui/dialog";
+import { byId } from "../ui/dom";
+import { html } from "../ui/html";
+import { showToast } from "../ui/toast";
 import { mergePull, mergeRemoteChange } from "./merge";
 import { changeKey, confirm, enqueue, OUTBOX_KEY, type OutboxEntry, pending, waitingKeys } from "./outbox";
-import { refreshCurrentPage } from "./refresh";
 
 export let SYNC_SERVER_URL = "";
 let socket: Socket | null = null;
@@ -32,7 +35,7 @@ function syncLog(message: string, error?: unknown): void {
   const line = error === undefined ? message : `${message} ${error instanceof Error ? error.message : String(error)}`;
   if (error === undefined) console.log(line);
   else console.error(line);
-  void hostBridge?.log(line).catch(() => {});
+  platform.log(line);
 }
 
 /** The sync server's port, for a test that runs its own server; 3000 otherwise. */
@@ -54,8 +57,7 @@ export async function chooseSyncServer(): Promise<boolean> {
   const role = getSetting("networkRole") === "CLIENT" ? "CLIENT" : "MASTER";
   if (role === "MASTER") {
     SYNC_SERVER_URL = `http://127.0.0.1:${port}`;
-    if (hostBridge) return hostBridge.startLocalServer().catch(() => false);
-    return true;
+    return platform.startSyncServer();
   }
   SYNC_SERVER_URL = `http://${String(getSetting("masterIP") || "").trim() || "127.0.0.1"}:${port}`;
   return true;
@@ -234,11 +236,12 @@ function scheduleRemoteSave(): void {
 }
 
 type Redraw = (names: string[]) => void;
-let redrawPages: Redraw = (names) => {
-  for (const name of names) refreshCurrentPage(name);
-};
+let redrawPages: Redraw = () => {};
 
-/** The dashboard and the open page are drawn again after received data; the shell says how. */
+/**
+ * After received data is saved, the open page may be drawn again: the shell says how. It is given the changed
+ * collections and keys, and the open page's id when all it shows may have changed.
+ */
 export function setSyncRedraw(redrawAll: Redraw): void {
   redrawPages = redrawAll;
 }

@@ -1,9 +1,9 @@
 // How what comes from the office's server enters this PC's document: one change relayed from another PC,
 // or the MASTER's whole store from a pull. Records are matched by id; counters and type lists merge, so no
 // number a PC gave is ever given again; nothing here sends anything back.
-import { type CheckedChange, checkChange, isSyncedKvKey, mergeKv } from "../../sync-rules";
-import { isPlainObject, recordId } from "../../values";
-import { db, noteChange } from "../db";
+import { type CheckedChange, checkChange, isSyncedKvKey, mergeKv } from "../../common/sync-rules";
+import { isPlainObject, recordId } from "../../common/values";
+import { db, noteChange } from "../document/state";
 import { changeKey } from "./outbox";
 
 type Doc = Record<string, unknown>;

@@ -3,8 +3,8 @@
 // application and a time without the MASTER, and they are sent, oldest first, once the PC has joined its
 // office again. A record still waiting here is this PC's newest word on it: neither a pull nor another PC's
 // change replaces it meanwhile; once its change has gone, the office's word on it counts again.
-import { recordId } from "../../values";
-import { db } from "../db";
+import { recordId } from "../../common/values";
+import { db } from "../document/state";
 
 export interface OutboxEntry {
   /** A record collection or a synced kv key. */

@@ -4,7 +4,7 @@
 import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { afterAll, beforeAll } from "vitest";
-import { findBrowser } from "../../main/window";
+import { findBrowser } from "../../main/platform/browser";
 import type { PrimaryHost } from "../../test/helpers/host";
 import { buildTestPage, homeWithDocument, login, openOffice } from "../../test/helpers/page";
 

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { expect, test } from "@playwright/test";
-import type { Attachment, HostBridge } from "../../bridge";
+import type { Attachment, HostBridge } from "../../common/bridge";
 import { startHostWithPage } from "../helpers/host";
 
 declare global {

@@ -3,7 +3,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { enterOffice, happensWithin, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -47,9 +47,7 @@ test("an attachment is added to a form, saved with the record, opened, added and
   page,
 }) => {
   const opener = recordingOpener();
-  const host = await offices.open(page, office(), { systemOpen: opener.open });
-  await login(page, "admin", "admin-pass");
-  await expect(page.locator("#mainApp")).toBeVisible();
+  const host = await offices.enter(page, office(), { password: "admin-pass" }, { systemOpen: opener.open });
 
   // The form: the pending list starts as a copy of the record's list.
   await page.evaluate(() => window.dashboardTest.editCaseAttachments("c1"));
@@ -61,9 +59,8 @@ test("an attachment is added to a form, saved with the record, opened, added and
   await expect(formList).toHaveCount(3);
   // A cancelled chooser adds nothing and says nothing.
   await pick(page, "#testAddToForm", null);
-  await page.waitForTimeout(200);
-  await expect(formList).toHaveCount(3);
-  await expect(page.locator("#toastContainer .toast")).toHaveCount(0);
+  const told = page.locator("#toastContainer .toast");
+  expect(await happensWithin(async () => (await formList.count()) !== 3 || (await told.count()) > 0, 200)).toBe(false);
   await formList.nth(2).locator('[data-action="removeAttachmentFromForm"]').click();
   await expect(formList).toHaveText([/مجموعة صور \(2\)/, /عقد\.pdf/]);
   // Nothing reached the record before the save.
@@ -136,8 +133,7 @@ test("an attachment is added to a form, saved with the record, opened, added and
 
 test("an attached file of a kind that the program does not open is refused with a message", async ({ page }) => {
   const opener = recordingOpener();
-  const host = await offices.open(page, office(), { systemOpen: opener.open });
-  await login(page, "admin", "admin-pass");
+  const host = await offices.enter(page, office(), { password: "admin-pass" }, { systemOpen: opener.open });
   await page.evaluate(() => window.dashboardTest.viewCase("c1"));
   for (const name of ["صفحة.html", "ماكرو.docm", "مساعدة.chm"]) {
     await pick(page, "#testAddToRecord", { name, body: "x" });
@@ -160,8 +156,7 @@ test("an attached file of a kind that the program does not open is refused with 
 test("without the desktop host, attachments are refused with a message", async ({ page }) => {
   const server = await offices.serve();
   await page.goto(server.url);
-  await login(page, "admin", "first-pass");
-  await expect(page.locator("#mainApp")).toBeVisible();
+  await enterOffice(page, { password: "first-pass" });
   await page.evaluate(
     (entry) => {
       const db = window.dashboardTest.db();
@@ -185,9 +180,7 @@ test("without the desktop host, attachments are refused with a message", async (
 });
 
 test("a file picked after its view was closed is attached, and the view stays closed", async ({ page }) => {
-  const host = await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await expect(page.locator("#mainApp")).toBeVisible();
+  const host = await offices.enter(page, office(), { password: "admin-pass" });
   await page.evaluate(() => window.dashboardTest.viewCase("c1"));
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.click("#testAddToRecord")]);
   await page.click("#modalCancelBtn");

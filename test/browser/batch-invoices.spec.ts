@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { catchPrints, login, officePages } from "../helpers/page";
+import { catchPrints, officePages } from "../helpers/page";
 import { fakeServicesForSpec } from "../helpers/services";
 
 const offices = officePages(path.join(__dirname, "fixtures", "invoices-entry.ts"));
@@ -43,28 +43,30 @@ async function lastPrint(page: Page, count: number, id: string): Promise<string>
 }
 
 test("a statement is added, printed, reopened and saved at once with the same net and words", async ({ page }) => {
-  const host = await offices.open(page, {
-    users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
-    settings: { officerName: "عمر", officeCity: "البليدة", jurisdiction: "البليدة", treasury: "T-1" },
-    batchInvoices: [
-      // An older statement: its TVA and stamp duty of 0 and its rows give its figures, not its stale net.
-      {
-        id: "old",
-        type: "batch",
-        num: `${YEAR}/07`,
-        items: [{ debtor: "قديم", fee: 1002.5 }],
-        tvaPercent: 0,
-        timbre: 0,
-        totalAmount: 1,
-        status: "غير مدفوعة",
-      },
-      { id: "b2", type: "batch", num: `${YEAR - 1}/30`, status: "غير مدفوعة" },
-      { id: "b3", type: "batch", num: `${YEAR}/45/B`, status: "غير مدفوعة" },
-      { id: "b4", type: "batch", num: `${YEAR}/abc`, status: "غير مدفوعة" },
-    ],
-  });
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="invoices"]');
+  const host = await offices.enter(
+    page,
+    {
+      users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
+      settings: { officerName: "عمر", officeCity: "البليدة", jurisdiction: "البليدة", treasury: "T-1" },
+      batchInvoices: [
+        // An older statement: its TVA and stamp duty of 0 and its rows give its figures, not its stale net.
+        {
+          id: "old",
+          type: "batch",
+          num: `${YEAR}/07`,
+          items: [{ debtor: "قديم", fee: 1002.5 }],
+          tvaPercent: 0,
+          timbre: 0,
+          totalAmount: 1,
+          status: "غير مدفوعة",
+        },
+        { id: "b2", type: "batch", num: `${YEAR - 1}/30`, status: "غير مدفوعة" },
+        { id: "b3", type: "batch", num: `${YEAR}/45/B`, status: "غير مدفوعة" },
+        { id: "b4", type: "batch", num: `${YEAR}/abc`, status: "غير مدفوعة" },
+      ],
+    },
+    { nav: "invoices" },
+  );
 
   await page.click("#addBatchInvoiceBtn");
   await expect(page.locator("#modalTitle")).toHaveText("إنشاء كشف أتعاب جماعي جديد");

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import type { HostBridge } from "../../bridge";
-import { hostDefaultDB } from "../../main/store";
+import type { HostBridge } from "../../common/bridge";
+import { hostDefaultDB } from "../../main/store/store";
 import { startHostWithPage, tempHome } from "../helpers/host";
 
 declare global {

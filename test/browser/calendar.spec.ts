@@ -27,9 +27,7 @@ async function open(page: Page, appointments: unknown[] = [], instrument?: () =>
   await page.clock.setFixedTime(NOW);
   // After the clock, so that what the test puts in place is not replaced by it.
   if (instrument) await page.addInitScript(instrument);
-  const host = await offices.open(page, office(appointments));
-  await login(page, "admin", "admin-pass");
-  await expect(page.locator("#mainApp")).toBeVisible();
+  const host = await offices.enter(page, office(appointments), { password: "admin-pass" });
   return host;
 }
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { login, officePages } from "../helpers/page";
+import { happensWithin, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -86,10 +86,7 @@ const office = (): Doc => ({
 });
 
 async function casesPage(page: Page, user: { username: string; password: string } = ADMIN): Promise<void> {
-  await offices.open(page, office());
-  await login(page, user.username, user.password);
-  await page.click('.nav-item[data-page="cases"]');
-  await expect(page.locator("#pageTitle")).toHaveText("إدارة الملفات");
+  await offices.enter(page, office(), { user: user.username, password: user.password, nav: "cases" });
 }
 
 const rowButton = (page: Page, id: string, action: string) =>
@@ -161,12 +158,15 @@ test("two QR dialogs opened in quick succession each show their own code", async
       childList: true,
     });
   });
-  await page.waitForTimeout(700);
-  await expect(page.locator("#qrCodeDiv svg")).toHaveCount(1);
-  const shown = await page.locator("#qrCodeDiv path").getAttribute("d");
   const own = await page.evaluate(() => window.caseViewTest.dialogCode("c2"));
   const earlier = await page.evaluate(() => window.caseViewTest.dialogCode("c1"));
   expect(own).not.toBe(earlier);
+  // The first dialog's code, drawn late, would land in this box.
+  const earlierDrawn = () =>
+    page.evaluate((e) => (window as unknown as { seenCodes: string[] }).seenCodes.includes(e), earlier);
+  expect(await happensWithin(earlierDrawn, 700)).toBe(false);
+  await expect(page.locator("#qrCodeDiv svg")).toHaveCount(1);
+  const shown = await page.locator("#qrCodeDiv path").getAttribute("d");
   // Compared by length first, so that a failure does not print two whole pictures.
   expect(shown?.length).toBe(own.length);
   expect(shown === own).toBe(true);
@@ -193,9 +193,7 @@ test("typing the parties of a case form warns of conflicts, the gravest first, a
       defendant: "عمرو",
     })),
   ];
-  await offices.open(page, doc);
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="cases"]');
+  await offices.enter(page, doc, { nav: "cases" });
   await page.click("#addCaseBtn");
   await expect(page.locator("#conflictAlert")).toBeEmpty();
   await page.fill("#fPlaintiff", "زيد");

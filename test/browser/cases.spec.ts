@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 
 const offices = officePages(path.join(__dirname, "fixtures", "records-entry.ts"));
 
@@ -15,10 +15,7 @@ async function casesPage(page: Page, extra: Doc = {}): Promise<PrimaryHost> {
     users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
     ...extra,
   };
-  const host = await offices.open(page, document);
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="cases"]');
-  await expect(page.locator("#pageTitle")).toHaveText("إدارة الملفات");
+  const host = await offices.enter(page, document, { nav: "cases" });
   return host;
 }
 

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { enterOffice, login, officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -180,9 +180,7 @@ test("reports: the cases, procedures and finance tables, printing, and the finan
     return route.continue();
   });
   await open(page);
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="reports"]');
-  await expect(page.locator("#pageTitle")).toHaveText("التقارير");
+  await enterOffice(page, { password: "admin-pass", nav: "reports" });
 
   await page.click("#printReportBtn");
   await expect(page.locator("#toastContainer .toast").last()).toHaveText(/اختر تقريراً أولاً/);

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { login, officePages } from "../helpers/page";
+import { happensWithin, officePages } from "../helpers/page";
 import { fakeServicesForSpec, refusingAddress } from "../helpers/services";
 
 declare global {
@@ -19,7 +19,7 @@ const ORAN = { lat: 35.7, lon: -0.63 };
 const HUNDRED_KM_NORTH = { lat: BLIDA.lat + (100 / 6371) * (180 / Math.PI), lon: BLIDA.lon };
 
 async function office(page: Page, settings: Record<string, unknown> = {}) {
-  await offices.open(page, {
+  await offices.enter(page, {
     users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
     settings: { officeCity: "البليدة", defaultPricePerKm: 13, ...services().settings, ...settings },
     parties: [
@@ -29,7 +29,6 @@ async function office(page: Page, settings: Record<string, unknown> = {}) {
       { id: "p4", name: "د", city: "وهران", wilaya: "وهران" },
     ],
   });
-  await login(page, "admin", "pw");
 }
 
 const field = (page: Page, prefix: string, name: string) => page.locator(`#f${prefix}${name}`);
@@ -237,8 +236,8 @@ test("a late answer is dropped: after its form was replaced, and after its desti
   const first = answered();
   services().release();
   await first;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
-  await expect(field(page, "Exec", "TravelDistance")).toHaveValue("");
+  const distance = field(page, "Exec", "TravelDistance");
+  expect(await happensWithin(async () => (await distance.inputValue()) !== "", 500)).toBe(false);
   await expect(field(page, "Exec", "TravelRoundTrip")).not.toBeChecked();
   await expect(page.locator("#travelStatusMsg_Exec")).toHaveText("");
   await expect(page.locator("#calcTravelBtn_Exec")).toBeEnabled();
@@ -265,7 +264,6 @@ test("a late answer is dropped: after its form was replaced, and after its desti
   const third = answered();
   services().release();
   await third;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
-  await expect(field(page, "Exec", "TravelDistance")).toHaveValue("");
+  expect(await happensWithin(async () => (await distance.inputValue()) !== "", 500)).toBe(false);
   expect(services().requests.filter((r) => r.startsWith("/osrm"))).toEqual([]);
 });

@@ -36,8 +36,7 @@ async function openRegister(page: Page) {
 }
 
 async function feesPage(page: Page, extra: Doc = {}, user = "admin"): Promise<PrimaryHost> {
-  const host = await offices.open(page, { users: USERS, ...extra });
-  await login(page, user, "pw");
+  const host = await offices.enter(page, { users: USERS, ...extra }, { user });
   await openRegister(page);
   return host;
 }

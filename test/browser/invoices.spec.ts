@@ -25,8 +25,7 @@ const USERS = [
 const YEAR = new Date().getFullYear();
 
 async function office(page: Page, extra: Doc = {}, user = "admin"): Promise<PrimaryHost> {
-  const host = await offices.open(page, { users: USERS, ...extra });
-  await login(page, user, "pw");
+  const host = await offices.enter(page, { users: USERS, ...extra }, { user });
   return host;
 }
 

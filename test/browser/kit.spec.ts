@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { type PrimaryHost, startHostWithPage, startTestHost } from "../helpers/host";
-import { buildTestPage } from "../helpers/page";
+import { buildTestPage, happensWithin } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -574,8 +574,7 @@ test.describe("save path", () => {
         return Date.now();
       });
       await expect.poll(() => writes.length, { timeout: 5000 }).toBe(1);
-      await page.waitForTimeout(1500);
-      expect(writes).toHaveLength(1);
+      expect(await happensWithin(() => writes.length > 1, 1500)).toBe(false);
       expect(writes[0].at - lastCall).toBeGreaterThanOrEqual(900);
       const stored = await host.context.store.loadDatabase();
       expect(stored.cases).toEqual([{ id: "c1", fileNum: "F-0001" }]);
@@ -591,7 +590,7 @@ test.describe("save path", () => {
       });
       const final = await host.context.store.loadDatabase();
       expect((final.cases as { id: string }[]).map((c) => c.id)).toEqual(["c2", "c1"]);
-      await page.waitForTimeout(1200);
+      expect(await happensWithin(() => writes.length > 2, 1200)).toBe(false);
       expect(writes).toHaveLength(2);
     } finally {
       await host.quit();
@@ -622,7 +621,8 @@ test.describe("printing", () => {
     expect(await popup.locator("#heading").evaluate((el) => getComputedStyle(el).color)).toBe("rgb(1, 2, 3)");
     expect(await popup.locator("script").count()).toBe(0);
     await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    const printedTwice = async () =>
+      (await page.evaluate(() => (window as unknown as { printed: number }).printed)) > 1;
+    expect(await happensWithin(printedTwice, 300)).toBe(false);
   });
 });

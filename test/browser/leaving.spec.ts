@@ -5,7 +5,7 @@ import { expect, type Page, type Route, test } from "@playwright/test";
 import initSqlJs from "sql.js";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { happensWithin, officePages } from "../helpers/page";
 
 // The office's last change must survive every way the stored document is replaced or the window goes away.
 
@@ -22,9 +22,7 @@ const office = () => ({
 });
 
 async function openSettings(page: Page): Promise<PrimaryHost> {
-  const host = await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="settings"]');
+  const host = await offices.enter(page, office(), { password: "admin-pass", nav: "settings" });
   await expect(page.locator("#usersBody tr")).toHaveCount(2);
   return host;
 }
@@ -129,13 +127,14 @@ for (const [name, prepare, done] of replacements) {
       await page.click("#confirmYes");
     }
     // The replacement waits for the save on its way; only once that landed does it go.
-    await page.waitForTimeout(500);
+    const toasts = page.locator("#toastContainer");
+    expect(await happensWithin(async () => (await toasts.textContent())?.includes(done) ?? false, 500)).toBe(false);
     await saves.release();
     await expect(page.locator("#toastContainer")).toContainText(done);
     await expect(page.locator("#usersBody tr")).toHaveCount(expected.length);
     // Nothing of the old document comes back afterwards.
-    await page.waitForTimeout(2500);
-    expect(await storedUsernames(host)).toEqual(expected);
+    const other = async () => JSON.stringify(await storedUsernames(host)) !== JSON.stringify(expected);
+    expect(await happensWithin(other, 2500)).toBe(false);
     await host.quit();
     expect(await usernamesOnDisk(host)).toEqual(expected);
   });
@@ -149,8 +148,7 @@ test.describe("the last change before the window goes", () => {
     // The frame's close button: the page asks to stay while its save is still on its way.
     void page.close({ runBeforeUnload: true });
     await expect.poll(() => saves.held.length, { timeout: 5000 }).toBe(1);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(page.isClosed()).toBe(false);
+    expect(await happensWithin(() => page.isClosed(), 500)).toBe(false);
     await saves.release();
     await host.ended;
     expect(page.isClosed()).toBe(true);

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 
 // Phones, file and record numbers, identifiers and e-mail addresses shown inside Arabic lines and right-to-left
 // cells: each must sit in a left-to-right isolate and read on the screen in the order it was written.
@@ -233,8 +233,7 @@ const SCREENS: ScreenCase[] = [
 ];
 
 test("phones, file and record numbers and identifiers keep their written order on every screen", async ({ page }) => {
-  await offices.open(page, OFFICE);
-  await login(page, "admin", "pw");
+  await offices.enter(page, OFFICE);
   // Today's appointment brings up the reminder banner on a timer; it lies over the buttons these steps press.
   await page.addStyleTag({ content: "#reminderBanner { display: none !important; }" });
   for (const screen of SCREENS) {

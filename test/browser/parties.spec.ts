@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 
 const offices = officePages(path.join(__dirname, "fixtures", "records-entry.ts"));
 
@@ -14,10 +14,7 @@ async function partiesPage(page: Page, extra: Doc = {}): Promise<PrimaryHost> {
     users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
     ...extra,
   };
-  const host = await offices.open(page, document);
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="parties"]');
-  await expect(page.locator("#pageTitle")).toHaveText("الأطراف");
+  const host = await offices.enter(page, document, { nav: "parties" });
   return host;
 }
 
@@ -329,15 +326,17 @@ test("a large register draws a hundred rows at a time, searches every party, and
 });
 
 test("a secretary's details view lists the party's procedures and none of its invoices", async ({ page }) => {
-  await offices.open(page, {
-    ...roleDocument(),
-    users: [
-      { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" },
-      { id: "u2", username: "sara", name: "سارة", role: "secretary", password: "sara-pw" },
-    ],
-  });
-  await login(page, "sara", "sara-pw");
-  await page.click('.nav-item[data-page="parties"]');
+  await offices.enter(
+    page,
+    {
+      ...roleDocument(),
+      users: [
+        { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" },
+        { id: "u2", username: "sara", name: "سارة", role: "secretary", password: "sara-pw" },
+      ],
+    },
+    { user: "sara", password: "sara-pw", nav: "parties" },
+  );
   await rowOf(page, "كريم").locator('[data-action="viewPartyDetails"]').click();
   await page.click('[data-tab="partyProceduresTab"]');
   await expect(page.locator("#partyProceduresTab .list-item")).toHaveCount(3);

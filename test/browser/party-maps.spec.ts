@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost, recordingOpener } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { happensWithin, officePages } from "../helpers/page";
 import { fakeServicesForSpec, refusingAddress, type SearchAnswer } from "../helpers/services";
 
 declare global {
@@ -18,19 +18,16 @@ const services = fakeServicesForSpec();
 type Party = Record<string, unknown>;
 
 async function partiesPage(page: Page, parties: Party[] = [], options = {}): Promise<PrimaryHost> {
-  const host = await offices.open(
+  return offices.enter(
     page,
     {
       users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
       settings: services().settings,
       parties,
     },
+    { nav: "parties" },
     options,
   );
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="parties"]');
-  await expect(page.locator("#pageTitle")).toHaveText("الأطراف");
-  return host;
 }
 
 const toastText = (page: Page) => page.locator("#toastContainer .toast .toast-message").last();
@@ -249,8 +246,7 @@ test.describe("the address search", () => {
     const toasts = await page.locator("#toastContainer .toast").count();
     release();
     await expect.poll(() => searches().length).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
-    expect(await coords(page)).toEqual(["", ""]);
+    expect(await happensWithin(async () => (await coords(page)).join("") !== "", 500)).toBe(false);
     await expect(page.locator("#geocodeBtn")).toBeEnabled();
     await expect(page.locator("#geocodeBtn")).toHaveText("search بحث عن العنوان");
     expect(await page.locator("#toastContainer .toast").count()).toBe(toasts);
@@ -294,9 +290,9 @@ test.describe("the details view", () => {
         document.querySelector<HTMLElement>(`[data-action="viewPartyDetails"][data-id="${id}"]`)?.click();
       }
     });
-    await page.waitForTimeout(800);
     await expect(page.locator("#modalTitle")).toHaveText("تفاصيل الطرف: غير محدد");
-    await expect(page.locator(".leaflet-container")).toHaveCount(0);
+    const maps = page.locator(".leaflet-container");
+    expect(await happensWithin(async () => (await maps.count()) > 0, 800)).toBe(false);
     await expect(page.locator('#partyDataTab a[target="_blank"]')).toHaveCount(0);
     await page.locator("#modalCancelBtn").click();
     await expect(page.locator(".leaflet-container")).toHaveCount(0);

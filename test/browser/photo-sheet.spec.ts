@@ -1,7 +1,7 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -61,21 +61,25 @@ const pngFile = async (page: Page, name: string, color: string) => ({
 test("the photo sheet keeps four photos, scales a large one, prints its layout and saves the set into a case", async ({
   page,
 }) => {
-  const host = await offices.open(page, {
-    users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
-    cases: [
-      {
-        id: "c1",
-        fileNum: "F-0001",
-        caseNum: "001/2024",
-        plaintiff: "شركة النور",
-        attachments: [{ name: "عقد.pdf", path: "/nowhere/عقد.pdf", ext: ".pdf", addedAt: "2024-03-01T10:00:00.000Z" }],
-      },
-      { id: "c2", fileNum: "F-0002", plaintiff: "Ali" },
-    ],
-  });
-  await login(page, "admin", "pw");
-  await page.click('.nav-item[data-page="imageresizer"]');
+  const host = await offices.enter(
+    page,
+    {
+      users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
+      cases: [
+        {
+          id: "c1",
+          fileNum: "F-0001",
+          caseNum: "001/2024",
+          plaintiff: "شركة النور",
+          attachments: [
+            { name: "عقد.pdf", path: "/nowhere/عقد.pdf", ext: ".pdf", addedAt: "2024-03-01T10:00:00.000Z" },
+          ],
+        },
+        { id: "c2", fileNum: "F-0002", plaintiff: "Ali" },
+      ],
+    },
+    { nav: "imageresizer" },
+  );
   await expect(page.locator("#printImagesBtn")).toBeDisabled();
   await expect(page.locator("#savePhotosToCaseBtn")).toBeDisabled();
   await expect(page.locator("#imageCountLabel")).toBeHidden();

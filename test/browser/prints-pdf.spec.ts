@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { login, sharedOffice } from "../helpers/page";
+import { officePages } from "../helpers/page";
 
 declare global {
   interface Window {
@@ -67,7 +67,9 @@ const TAX = {
   createdAt: "2025-04-10T09:00:00.000Z",
 };
 
-const office = sharedOffice(path.join(__dirname, "fixtures", "prints-entry.ts"), {
+const offices = officePages(path.join(__dirname, "fixtures", "prints-entry.ts"));
+
+const OFFICE = {
   users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "admin-pass" }],
   settings: {
     // Titles typed into the fields, as offices do: the sheets must not say them twice.
@@ -87,7 +89,7 @@ const office = sharedOffice(path.join(__dirname, "fixtures", "prints-entry.ts"),
   transactions: [],
   employees: [EMPLOYEE],
   taxes: [TAX],
-});
+};
 
 interface PrintCase {
   name: string;
@@ -287,11 +289,11 @@ async function pdfOf(page: Page, c: PrintCase): Promise<Buffer> {
   }
 }
 
-test("every printed document keeps phones, numbers and amounts as written, in Cairo, on its pages", async () => {
+test("every printed document keeps phones, numbers and amounts as written, in Cairo, on its pages", async ({
+  page,
+}) => {
   test.setTimeout(180_000);
-  const { page } = office;
-  await login(page, "admin", "admin-pass");
-  await page.locator("#mainApp").waitFor({ state: "visible" });
+  await offices.enter(page, OFFICE, { password: "admin-pass" });
   for (const c of CASES) {
     await test.step(c.name, async () => {
       const file = path.join(work, `${c.name}.pdf`);
@@ -328,8 +330,8 @@ test("every printed document keeps phones, numbers and amounts as written, in Ca
   }
 });
 
-test("the main window printed with a dialog open prints the page alone, on white", async () => {
-  const { page } = office;
+test("the main window printed with a dialog open prints the page alone, on white", async ({ page }) => {
+  await offices.enter(page, OFFICE, { password: "admin-pass" });
   await page.click('.nav-item[data-page="cases"]');
   await page.locator(`[data-action="viewCase"][data-id="${CASE.id}"]`).click();
   await expect(page.locator("#modalTitle")).toHaveText(`تفاصيل الملف: ${FILE}`);

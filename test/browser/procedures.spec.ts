@@ -2,7 +2,7 @@ import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 import { keepOnLoopback, startFakeServices } from "../helpers/services";
 
 const offices = officePages(path.join(__dirname, "fixtures", "records-entry.ts"));
@@ -33,12 +33,14 @@ async function withoutPrintDialog(page: Page): Promise<void> {
 }
 
 async function openOn(page: Page, nav: string, extra: Doc = {}): Promise<PrimaryHost> {
-  const host = await offices.open(page, {
-    users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
-    ...extra,
-  });
-  await login(page, "admin", "pw");
-  await page.click(`.nav-item[data-page="${nav}"]`);
+  const host = await offices.enter(
+    page,
+    {
+      users: [{ id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" }],
+      ...extra,
+    },
+    { nav },
+  );
   return host;
 }
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { login, officePages } from "../helpers/page";
+import { enterOffice, login, officePages } from "../helpers/page";
 
 const offices = officePages(path.join(__dirname, "fixtures", "dashboard-entry.ts"));
 
@@ -29,9 +29,7 @@ test("the report that shows goes to a phone as a page of its own, served until i
   page,
   request,
 }) => {
-  await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="reports"]');
+  await offices.enter(page, office(), { password: "admin-pass", nav: "reports" });
   await page.click("#qrReportBtn");
   await expect(toast(page)).toHaveText(/اختر تقريراً أولاً/);
 
@@ -86,9 +84,7 @@ test("the report that shows goes to a phone as a page of its own, served until i
 });
 
 test("the finance report that the bailiff left shown is not sent for the secretary", async ({ page }) => {
-  await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="reports"]');
+  await offices.enter(page, office(), { password: "admin-pass", nav: "reports" });
   await page.click('.report-card[data-report="finance"]');
   await page.click("#logoutBtn");
   await login(page, "sara", "sara-pass");
@@ -101,8 +97,7 @@ test("the finance report that the bailiff left shown is not sent for the secreta
 test("without the desktop host the report is not sent", async ({ page }) => {
   const server = await offices.serve();
   await page.goto(server.url);
-  await login(page, "admin", "first-pass");
-  await page.click('.nav-item[data-page="reports"]');
+  await enterOffice(page, { password: "first-pass", nav: "reports" });
   await page.click('.report-card[data-report="cases"]');
   await page.click("#qrReportBtn");
   await expect(toast(page)).toHaveText(/متاح في تطبيق سطح المكتب فقط/);

@@ -389,8 +389,7 @@ test.describe("a change made on a screen is there when the office opens again", 
   for (const flow of FLOWS) {
     test(flow.name, async ({ page }) => {
       const refused = await keepOnLoopback(page.context());
-      await offices.open(page, structuredClone(OFFICE));
-      await login(page, "admin", "pw");
+      await offices.enter(page, structuredClone(OFFICE));
       await page.click(`.nav-item[data-page="${flow.nav}"]`);
       await flow.act(page);
       // Every write answered: what is not in the store now is lost at the next start.

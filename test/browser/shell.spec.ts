@@ -1,9 +1,11 @@
+import fs from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import { type PrimaryHost, tempHome } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { happensWithin, login, officePages } from "../helpers/page";
 
+const { version } = JSON.parse(fs.readFileSync(path.join(__dirname, "..", "..", "package.json"), "utf8"));
 const offices = officePages(path.join(__dirname, "fixtures", "shell-entry.ts"));
 
 async function office(page: Page, document?: Record<string, unknown>): Promise<PrimaryHost> {
@@ -38,7 +40,7 @@ test("the splash gives way to the login, and the first login sets the administra
   });
   const host = await office(page);
   expect(await page.evaluate(() => (window as unknown as { splashAtStart?: boolean }).splashAtStart)).toBe(true);
-  await expect(page.locator("#splashScreen")).toContainText("الإصدار 1.8.1");
+  await expect(page.locator("#splashScreen")).toContainText(`الإصدار ${version}`);
   const shownAfter = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -293,8 +295,8 @@ test("a backup made and restored from the settings page brings the document back
   await expect(page.locator("#usersBody tr")).toHaveCount(2);
   expect((await storedUsers(host)).map((u) => u.username)).toEqual(["admin", "sara"]);
   // Nothing from before the restore is written back over it a second later.
-  await page.waitForTimeout(1500);
-  expect((await storedUsers(host)).map((u) => u.username)).toEqual(["admin", "sara"]);
+  const restored = async () => JSON.stringify((await storedUsers(host)).map((u) => u.username));
+  expect(await happensWithin(async () => (await restored()) !== '["admin","sara"]', 1500)).toBe(false);
   await expect(page.locator("#mainApp")).toBeVisible();
 });
 
@@ -313,8 +315,7 @@ test("a document the host cannot load is never overwritten by the defaults", asy
   await login(page, "admin", "any");
   await expect(toast(page)).toHaveText(/تعذر تحميل بيانات المكتب. أعد تشغيل البرنامج./);
   await expect(page.locator("#mainApp")).toBeHidden();
-  await page.waitForTimeout(1500);
-  expect(saves).toBe(0);
+  expect(await happensWithin(() => saves > 0, 1500)).toBe(false);
 });
 
 test("an administrator account with a hash but no salt is not a first start", async ({ page }) => {

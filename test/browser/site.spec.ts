@@ -1,6 +1,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { happensWithin } from "../helpers/page";
 
 const SITE = pathToFileURL(path.join(__dirname, "..", "..", "site", "landing_page.html")).href;
 
@@ -23,8 +24,7 @@ test("a card in view fades in at once, one further down when scrolled to, and ne
   await page.locator(".feature-card").last().scrollIntoViewIfNeeded();
   await expect.poll(async () => (await opacities(page)).at(-1)).toBe(1);
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.waitForTimeout(700);
-  expect((await opacities(page)).every((o) => o === 1)).toBe(true);
+  expect(await happensWithin(async () => (await opacities(page)).some((o) => o !== 1), 700)).toBe(false);
 });
 
 test("the header's link to the features brings the cards in", async ({ page }) => {

@@ -3,13 +3,13 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import initSqlJs from "sql.js";
-import type { StoreStatus } from "../../bridge";
-import { backupKey } from "../../main/backup";
-import { keepRescue } from "../../main/rescue";
+import type { StoreStatus } from "../../common/bridge";
+import { backupKey } from "../../main/store/backup";
+import { keepRescue } from "../../main/store/rescue";
 import { callHost } from "../fixtures/bridge-call";
 import { type PrimaryHost, playwrightWindow } from "../helpers/host";
 import { buildHostProcess, forkHost, type HostChild } from "../helpers/host-child";
-import { homeWithDocument, login, officePages } from "../helpers/page";
+import { happensWithin, homeWithDocument, login, officePages } from "../helpers/page";
 
 // What the office sees when its store lets it down: a write that does not reach the disk, a damaged store, the
 // data that a quit kept elsewhere, a store that cannot be opened, and this browser's own storage unreadable.
@@ -46,9 +46,12 @@ const openOn = (page: Page, folders: { home: string; appData: string }) =>
 test("a write that does not reach the disk is said in a banner that stays, and goes once a write lands", async ({
   page,
 }) => {
-  const host = await offices.open(page, office(), { storeWriteDelayMs: 50, storeRetryDelayMs: 100 });
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="settings"]');
+  const host = await offices.enter(
+    page,
+    office(),
+    { password: "admin-pass", nav: "settings" },
+    { storeWriteDelayMs: 50, storeRetryDelayMs: 100 },
+  );
   const { dataDir, dbPath } = host.context.paths;
   // A file where the data folder belongs: no write can land until it goes.
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -59,8 +62,7 @@ test("a write that does not reach the disk is said in a banner that stays, and g
   await expect(banner).toContainText("لم تُحفظ التغييرات الأخيرة على القرص بعد");
   await expect(banner).toContainText("مجلد البيانات غير موجود");
   // It stays: it is no toast.
-  await page.waitForTimeout(3500);
-  await expect(banner).toBeVisible();
+  expect(await happensWithin(() => banner.isHidden(), 3500)).toBe(false);
 
   fs.rmSync(dataDir);
   await expect(banner).toBeHidden({ timeout: 10_000 });
@@ -123,8 +125,7 @@ test("the administrator may carry on with a store that replaced a damaged one", 
   await page.click("#logoutBtn");
   await login(page, "admin", "new-pass");
   await expect(page.locator("#mainApp")).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(alertDialog(page)).toBeHidden();
+  expect(await happensWithin(() => alertDialog(page).isVisible(), 500)).toBe(false);
 });
 
 test("the data that a quit could not write is offered after login, and restores", async ({ page }) => {
@@ -151,16 +152,13 @@ test("the data that a quit could not write is offered after login, and restores"
 });
 
 test("an import asks first, and a refused file says why", async ({ page }) => {
-  const host = await offices.open(page, office());
-  await login(page, "admin", "admin-pass");
-  await page.click('.nav-item[data-page="settings"]');
+  const host = await offices.enter(page, office(), { password: "admin-pass", nav: "settings" });
   let chosen = 0;
   page.on("filechooser", () => chosen++);
   await page.click("#importBtn");
   await expect(page.locator("#confirmOverlay.show")).toContainText("نسخة احتياطية");
   await page.click("#confirmNo");
-  await page.waitForTimeout(300);
-  expect(chosen).toBe(0);
+  expect(await happensWithin(() => chosen > 0, 300)).toBe(false);
 
   await page.click("#importBtn");
   const chooser = page.waitForEvent("filechooser");

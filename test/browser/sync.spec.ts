@@ -6,10 +6,10 @@ import { pathToFileURL } from "node:url";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { build } from "esbuild";
 import { io } from "socket.io-client";
-import { MAX_RECORD_BYTES } from "../../sync-rules";
+import { MAX_RECORD_BYTES } from "../../common/sync-rules";
 import { callHost } from "../fixtures/bridge-call";
 import type { PrimaryHost } from "../helpers/host";
-import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
+import { buildTestPage, happensWithin, homeWithDocument, login, openOffice } from "../helpers/page";
 import { startPlainMaster } from "../helpers/plain-master";
 
 declare global {
@@ -233,8 +233,9 @@ test("a burst of changes from another PC is saved and drawn once, with one toast
     }
     await expect.poll(() => c.page.evaluate(() => window.syncTest.db().cases.length)).toBe(20);
     await expect.poll(async () => ids((await stored(c.host)).cases).length).toBe(20);
-    await c.page.waitForTimeout(1500);
-    expect(await c.page.evaluate(() => (window as unknown as { redraws: number }).redraws)).toBe(1);
+    const redraws = () => c.page.evaluate(() => (window as unknown as { redraws: number }).redraws);
+    expect(await happensWithin(async () => (await redraws()) > 1, 1500)).toBe(false);
+    expect(await redraws()).toBe(1);
     await expect(c.page.locator("#toastContainer .toast", { hasText: "تم تحديث البيانات من جهاز آخر" })).toHaveCount(1);
     await expect(c.page.locator("#casesBody tr")).toHaveCount(20);
   } finally {

@@ -4,7 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
 import { damagedDocx, makeDocx } from "../fixtures/docx";
 import type { PrimaryHost } from "../helpers/host";
-import { login, officePages } from "../helpers/page";
+import { officePages } from "../helpers/page";
 import { keepOnLoopback } from "../helpers/services";
 
 declare global {
@@ -27,14 +27,13 @@ const storedTemplate = async (host: PrimaryHost, type: string) =>
   ((await stored(host)).templates as Record<string, string> | undefined)?.[type];
 
 async function openOffice(page: Page, extra: Doc = {}): Promise<PrimaryHost> {
-  const host = await offices.open(page, {
+  const host = await offices.enter(page, {
     users: [
       { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" },
       { id: "s1", username: "sec", name: "سكرتيرة", role: "secretary", password: "pw" },
     ],
     ...extra,
   });
-  await login(page, "admin", "pw");
   return host;
 }
 
@@ -301,13 +300,15 @@ test("the studio fills a template live, keeps its placeholders, writes the edite
 });
 
 test("a secretary's edits of the office inputs show in her document but leave the settings alone", async ({ page }) => {
-  await offices.open(page, {
-    users: [{ id: "s1", username: "sec", name: "سكرتيرة", role: "secretary", password: "pw" }],
-    settings: { officerName: "كريم", jurisdiction: "محكمة وهران" },
-    templates: { custom: "<p>{{اسم_المحضر}} - {{المحكمة}}</p>" },
-  });
-  await login(page, "sec", "pw");
-  await page.click('.nav-item[data-page="templates"]');
+  await offices.enter(
+    page,
+    {
+      users: [{ id: "s1", username: "sec", name: "سكرتيرة", role: "secretary", password: "pw" }],
+      settings: { officerName: "كريم", jurisdiction: "محكمة وهران" },
+      templates: { custom: "<p>{{اسم_المحضر}} - {{المحكمة}}</p>" },
+    },
+    { user: "sec", nav: "templates" },
+  );
   await page.click('.template-card[data-type="custom"]');
   await page.fill("#tpl_officer", "غيره");
   await expect(toastText(page)).toHaveText("هذه العملية متاحة للمدير فقط");

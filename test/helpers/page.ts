@@ -65,10 +65,30 @@ export async function login(page: Page, username: string, password: string): Pro
   await page.locator("#loginBtn:not([disabled])").waitFor({ state: "attached" });
 }
 
+/** Who logs in, and the page the test starts on (the dashboard when none is named). */
+export interface Entry {
+  user?: string;
+  password?: string;
+  /** The `data-page` of the sidebar item to open after the login. */
+  nav?: string;
+}
+
+/**
+ * The prelude of most tests: logs in (the administrator with "pw" unless told otherwise), waits for the office's
+ * screens, and opens the page named, waiting until it shows.
+ */
+export async function enterOffice(page: Page, { user = "admin", password = "pw", nav }: Entry = {}): Promise<void> {
+  await login(page, user, password);
+  await page.locator("#mainApp").waitFor({ state: "visible" });
+  if (nav === undefined) return;
+  await page.click(`.nav-item[data-page="${nav}"]`);
+  await page.locator(`#page-${nav}.active`).waitFor({ state: "visible" });
+}
+
 /**
  * The hooks of a spec file whose tests open offices on one page build: the page is built once, and every host
  * a test started is quit after it. `open` starts an office on a document (a fresh one without), `serve` a
- * host with no window of its own, for a page opened in browser-only mode.
+ * host with no window of its own, for a page opened in browser-only mode; `enter` opens an office and logs in.
  */
 export function officePages(entry: string) {
   let appRoot = "";
@@ -86,29 +106,14 @@ export function officePages(entry: string) {
   return {
     open: async (page: Page, document?: Record<string, unknown>, options: HostOptions = {}) =>
       keep(await openOffice(page, appRoot, document ? homeWithDocument(document) : tempHome(), options)),
+    /** Opens an office on `document` and enters it as `entry` says (see `enterOffice`). */
+    enter: async (page: Page, document: Record<string, unknown>, entry: Entry = {}, options: HostOptions = {}) => {
+      const host = keep(await openOffice(page, appRoot, homeWithDocument(document), options));
+      await enterOffice(page, entry);
+      return host;
+    },
     serve: async (options: HostOptions = {}) => keep(await startTestHost({ appRoot, ...options })),
   };
-}
-
-/**
- * One office for a whole spec file: its tests run in order on one page and one host, started before the first
- * test and quit after the last, so each test starts where the one before left the office.
- */
-export function sharedOffice(entry: string, document: Record<string, unknown>, options: HostOptions = {}) {
-  const office = {} as { page: Page; host: PrimaryHost };
-  test.describe.configure({ mode: "serial" });
-  test.beforeAll(async ({ browser }) => {
-    const appRoot = await buildTestPage(entry);
-    // A page of its own context, with the locale and time zone the other tests' pages get from the config.
-    const context = await browser.newContext({ locale: "ar-DZ", timezoneId: "Africa/Algiers" });
-    office.page = await context.newPage();
-    office.host = await openOffice(office.page, appRoot, homeWithDocument(document), options);
-  });
-  test.afterAll(async () => {
-    await office.host?.quit();
-    await office.page?.context().close();
-  });
-  return office;
 }
 
 /**
@@ -140,4 +145,17 @@ export async function catchPrints(page: Page): Promise<void> {
       };
     }) as unknown as typeof window.open;
   });
+}
+
+/**
+ * Waits for something that must not happen, up to `ms`: answers true as soon as `check` holds, false when the
+ * deadline passes first. A test then says which event it waited for, and fails the moment that event shows.
+ */
+export async function happensWithin(check: () => Promise<boolean> | boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }

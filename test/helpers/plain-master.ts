@@ -7,8 +7,8 @@ import type { AddressInfo } from "node:net";
 import cors from "cors";
 import express from "express";
 import { Server } from "socket.io";
-import { RECORD_COLLECTIONS } from "../../bridge";
-import { SYNCED_KV_KEYS } from "../../sync-rules";
+import { RECORD_COLLECTIONS } from "../../common/bridge";
+import { SYNCED_KV_KEYS } from "../../common/sync-rules";
 
 export interface PlainMaster {
   port: number;

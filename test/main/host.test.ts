@@ -1,16 +1,15 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeValue, encodeValue, TOKEN_HEADER } from "../../bridge";
+import { decodeValue, encodeValue, TOKEN_HEADER } from "../../common/bridge";
 import { startHost } from "../../main/host";
 import { logFilePath } from "../../main/log";
-import { projectRoot } from "../../main/paths";
+import { projectRoot } from "../../main/platform/paths";
 import type { AppWindow } from "../../main/window";
 import { type PrimaryHost, startTestHost, tempHome } from "../helpers/host";
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A stand-in for the browser window: records what the host asked of it. */
 function fakeWindow() {
@@ -38,6 +37,22 @@ function fakeWindow() {
     },
   };
   return { win, calls };
+}
+
+/** A GET with its path sent exactly as written, as any local program could send it. */
+function rawGet(port: number, written: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: "127.0.0.1", port, path: written, agent: false }, (res) => {
+        let body = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => {
+          body += c;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on("error", reject);
+  });
 }
 
 /** A raw request to the host's bridge, as any local program could send it. */
@@ -110,8 +125,41 @@ describe("the bridge transport", () => {
       }
       expect(await res.text()).not.toContain(host.context.server.token);
     }
-    expect((await fetch(new URL("../../package.json", host.url))).status).toBe(404);
-    expect((await fetch(new URL("/%2e%2e/%2e%2e/package.json", host.url))).status).toBe(404);
+  });
+
+  it("serves nothing from outside the page's folders, however the path is written", async () => {
+    // The page's folder with a link inside it to a file outside, as a careless copy could leave it.
+    const appRoot = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-served-"));
+    fs.writeFileSync(path.join(appRoot, "index.html"), "<!doctype html><title>page</title>");
+    const outside = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "orvela-outside-")), "secret.txt");
+    fs.writeFileSync(outside, "not for the page");
+    fs.symlinkSync(outside, path.join(appRoot, "linked.txt"));
+    const { win } = fakeWindow();
+    const folders = tempHome();
+    const host = await startTestHost({
+      appRoot,
+      homeDir: folders.home,
+      appData: folders.appData,
+      openWindow: async () => win,
+    });
+    running.push(host);
+    const { port } = host.context.server;
+    expect((await rawGet(port, "/index.html")).status).toBe(200);
+    // Sent exactly as written: a URL object would fold the dots away before they reach the server.
+    for (const written of [
+      "/../../package.json",
+      "/%2e%2e/%2e%2e/package.json",
+      "/..%2f..%2fpackage.json",
+      "/%2e%2e%2f%2e%2e%2fpackage.json",
+      "/assets/..%2f..%2f..%2fpackage.json",
+      `/..%2f${path.basename(path.dirname(outside))}%2fsecret.txt`,
+      "/linked.txt",
+      "/index.html%00.txt",
+    ]) {
+      const res = await rawGet(port, written);
+      expect(res.status, written).toBe(404);
+      expect(res.body, written).not.toMatch(/not for the page|"name"/);
+    }
   });
 
   it("stores and loads the document through db-save and db-load, and answers false for a refused one", async () => {
@@ -184,8 +232,7 @@ describe("start-up and shut-down", () => {
       onQuit: () => {},
     });
     expect(second.primary).toBe(false);
-    await sleep(100);
-    expect(calls).toContain("focus");
+    await expect.poll(() => calls).toContain("focus");
     expect(opened).toBe(false);
     const log = fs.readFileSync(logFilePath(folders.home), "utf8");
     expect(log.match(/--- APP START ---/g)).toHaveLength(2);
@@ -270,8 +317,8 @@ describe("start-up and shut-down", () => {
     },
   );
 
-  it("keeps the data folder and its files to this user on a shared PC", async () => {
-    if (process.platform === "win32") return;
+  it("keeps the data folder and its files to this user on a shared PC", async ({ skip }) => {
+    skip(process.platform === "win32", "Windows keeps a user's files by its own rights, not by file modes");
     const folders = tempHome();
     const dataDir = path.join(folders.appData, "OrvelaOfficerData");
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o755 });
@@ -290,11 +337,14 @@ describe("start-up and shut-down", () => {
 
   it("makes the first backup five seconds after start", async () => {
     const { win } = fakeWindow();
+    const started = Date.now();
     const { host } = await hostWith(win);
-    const backups = () => fs.readdirSync(host.context.paths.backupsDir).filter((n) => n.endsWith(".db.enc")).length;
-    expect(fs.existsSync(host.context.paths.backupsDir)).toBe(false);
-    await sleep(5600);
-    expect(backups()).toBe(1);
+    const { backupsDir } = host.context.paths;
+    const backups = () =>
+      (fs.existsSync(backupsDir) ? fs.readdirSync(backupsDir) : []).filter((n) => n.endsWith(".db.enc"));
+    expect(fs.existsSync(backupsDir)).toBe(false);
+    await expect.poll(() => backups().length, { timeout: 10_000, interval: 50 }).toBe(1);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(5000);
   });
 
   it("runs without a Desktop folder and writes no log file", async () => {

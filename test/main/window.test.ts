@@ -3,11 +3,12 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import puppeteer from "puppeteer-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TOKEN_HEADER } from "../../bridge";
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
+import { TOKEN_HEADER } from "../../common/bridge";
 import { startHost } from "../../main/host";
 import { logFilePath } from "../../main/log";
-import { findBrowser, guardDeveloperTools, openAppWindow } from "../../main/window";
+import { findBrowser } from "../../main/platform/browser";
+import { guardDeveloperTools, openAppWindow } from "../../main/window";
 import { startDisplay } from "../helpers/display";
 import { tempHome } from "../helpers/host";
 
@@ -21,10 +22,11 @@ beforeAll(async () => {
 });
 afterAll(() => display?.stop());
 
-const needsWindow = () => {
-  if (browser && display) return true;
+/** Skips the test, saying why, on a machine with no browser or no display to open a window on. */
+const needsWindow = (skip: TestContext["skip"]) => {
+  if (browser && display) return;
   if (process.env.CI) throw new Error("CI must provide chromium and Xvfb for the window tests");
-  return false;
+  skip(browser ? "no X display (Xvfb) to open a window on" : "no Chromium-family browser installed");
 };
 
 /** A page that reports what the browser let it do, then waits. */
@@ -112,27 +114,33 @@ describe("the developer tools", () => {
         });
       }
       await expect.poll(() => appeared, { timeout: 5000 }).toBe(true);
-      // Time for the guard to act; the tools of an unguarded window stay.
-      await new Promise((r) => setTimeout(r, 1000));
-      const open = (await watch.send("Target.getTargets")).targetInfos.filter((t) =>
-        t.url.startsWith("devtools://"),
-      ).length;
+      const tools = async () =>
+        (await watch.send("Target.getTargets")).targetInfos.filter((t) => t.url.startsWith("devtools://")).length;
+      // Guarded, the tools are waited for until they close; unguarded, watched for a second in which they stay.
+      const deadline = Date.now() + (guarded ? 5000 : 1000);
+      let open = await tools();
+      while (open > 0 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+        open = await tools();
+      }
       return { appeared, open };
     } finally {
       await chrome.close();
     }
   }
 
-  it("close as soon as they open in the office's window, and stay open when not guarded", async () => {
-    if (!needsWindow()) return;
+  it("close as soon as they open in the office's window, and stay open when not guarded", async ({ skip }) => {
+    needsWindow(skip);
     expect(await pressF12(false)).toEqual({ appeared: true, open: 1 });
     expect(await pressF12(true)).toEqual({ appeared: true, open: 0 });
   });
 });
 
 describe("the application window", () => {
-  it("grants the position and notifications, refuses every other permission, and hands the token to our own page only", async () => {
-    if (!needsWindow()) return;
+  it("grants the position and notifications, refuses every other permission, and hands the token to our own page only", async ({
+    skip,
+  }) => {
+    needsWindow(skip);
     const probe = await probeServer();
     const { home } = tempHome();
     const win = await openAppWindow({
@@ -167,8 +175,8 @@ describe("the application window", () => {
     await win.closed;
   });
 
-  it("closing from the title bar backs up, rewrites the store and quits", async () => {
-    if (!needsWindow()) return;
+  it("closing from the title bar backs up, rewrites the store and quits", async ({ skip }) => {
+    needsWindow(skip);
     const folders = tempHome();
     let quit = 0;
     const host = await startHost({
@@ -207,8 +215,8 @@ describe("the application window", () => {
 });
 
 describe("without a display", () => {
-  it("the host says so in one line of its own, in Arabic and English", async () => {
-    if (!browser) return;
+  it("the host says so in one line of its own, in Arabic and English", async ({ skip }) => {
+    skip(!browser, "no Chromium-family browser installed");
     const folders = tempHome();
     const kept = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
     delete process.env.DISPLAY;

@@ -76,7 +76,7 @@ function project(
   files: Entry[],
   { existing = {}, networkBase = base }: { existing?: Record<string, string>; networkBase?: string } = {},
 ): string {
-  const app = appFolderWith(["download_cdns.mjs"]);
+  const app = appFolderWith(["download-cdns.mjs"]);
   const table = { folder: "assets/lib", base: networkBase, timeoutMs: 2000, files };
   fs.writeFileSync(path.join(app, "tools", "cdn-files.json"), JSON.stringify(table));
   // Every package is installed at 1.0.0, except the one whose pin has fallen behind and the one not installed.
@@ -107,7 +107,7 @@ const libFiles = (app: string) => {
 };
 
 const download = (app: string) =>
-  runScript(app, "download_cdns.mjs", [], { NODE_EXTRA_CA_CERTS: caFile, NODE_OPTIONS: "" }).finished;
+  runScript(app, "download-cdns.mjs", [], { NODE_EXTRA_CA_CERTS: caFile, NODE_OPTIONS: "" }).finished;
 
 describe("download_cdns", () => {
   it("creates assets/lib and fills it with every file, in the folders the page loads them from", async () => {
