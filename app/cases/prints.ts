@@ -142,7 +142,7 @@ export function buildCaseReportHtml(c: CaseRecord): SafeHtml {
     <table>${rows.map(([label, value]) => html`<tr><td class="label">${label}</td><td>${value}</td></tr>`)}</table>
     <div class="signature"><h4>توقيع وختم المحضر القضائي</h4></div>
     <div class="attachments">
-      <h4>🔍 المرفقات (سوف يتم طباعتها في صفحات منفصلة)</h4>
+      <h4>المرفقات (سوف يتم طباعتها في صفحات منفصلة)</h4>
       ${getPrintAttachmentsHTML(c.attachments)}
     </div>`,
     REPORT_STYLES,

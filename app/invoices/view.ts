@@ -193,7 +193,7 @@ export function buildInvoiceHtml(inv: InvoiceRecord, settings: Settings): SafeHt
   </div>
   <div class="closing">هذه الفاتورة صادرة عن مكتب المحضر القضائي ${officer} - ${textOf(settings.jurisdiction)}</div>
   <div class="no-print">
-    <h3>🔍 معاينة المرفقات (للاطلاع فقط - لن يتم طباعتها)</h3>
+    <h3>معاينة المرفقات (للاطلاع فقط - لن يتم طباعتها)</h3>
     ${getPrintAttachmentsHTML(inv.attachments)}
   </div>
 </div>`;

@@ -125,7 +125,7 @@ export function buildProcedureSheetHtml(
     ${
       attachments.html === ""
         ? ""
-        : html`<div class="sheet-attachments"><h3>🔍 معاينة المرفقات (للاطلاع فقط - لن يتم طباعتها)</h3>${attachments}</div>`
+        : html`<div class="sheet-attachments"><h3>معاينة المرفقات (للاطلاع فقط - لن يتم طباعتها)</h3>${attachments}</div>`
     }`;
   return buildPrintPage(WINDOW_TITLES[kind.code], body, SHEET_STYLES);
 }

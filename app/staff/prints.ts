@@ -17,6 +17,9 @@ import { employeesOf, fullName } from "./records";
 const ACCENT = "#6366f1";
 const OFFICE_FALLBACK = "مكتب المحضر القضائي";
 
+/** Drawn in place of a missing photo with the sheet's own ink: no font on any PC has to supply a glyph for it. */
+const NO_PHOTO = html`<svg class="no-photo" viewBox="0 0 24 24" width="40" height="40" aria-hidden="true"><circle cx="12" cy="8" r="4.2" fill="${ACCENT}"/><path d="M3.5 21.5c0-4.7 3.8-8 8.5-8s8.5 3.3 8.5 8z" fill="${ACCENT}"/></svg>`;
+
 function picture(photo: unknown): SafeHtml | null {
   const src = inlineImage(photo);
   return src ? html`<img src="${src}" alt="">` : null;
@@ -149,7 +152,7 @@ export function buildWorkCardHtml(e: Row, settings: Settings): SafeHtml {
   const body = html`<div class="work-card">
     <div class="card-header">بطاقة عمل - مكتب ${titledOfficer(settings.officerName, " ")}</div>
     <div class="card-body">
-      <div class="card-photo">${picture(e.photo) ?? "👤"}</div>
+      <div class="card-photo">${picture(e.photo) ?? NO_PHOTO}</div>
       <div class="card-fields">
         ${field("الاسم الكامل:", fullName(e))}
         ${field("الوظيفة:", textOf(e.position) || "موظف")}

@@ -1,9 +1,8 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { officePages } from "../helpers/page";
+import { readPdf } from "../helpers/pdf";
 
 declare global {
   interface Window {
@@ -236,16 +235,6 @@ const CASES: PrintCase[] = [
 ];
 
 const SHOTS = process.env.PRINT_SHOTS_DIR;
-const work = fs.mkdtempSync(path.join(os.tmpdir(), "orvela-prints-"));
-test.afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
-
-// The text layer wraps each run in direction embeddings, and the French number style groups with a narrow
-// no-break space: neither is a character the office reads.
-const plain = (text: string) =>
-  text
-    .replace(/[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g, "")
-    .replace(/[\u202f\u00a0]/g, " ")
-    .replace(/[ \t]+/g, " ");
 
 async function pdfOf(page: Page, c: PrintCase): Promise<Buffer> {
   if ("report" in c.build) {
@@ -289,46 +278,30 @@ async function pdfOf(page: Page, c: PrintCase): Promise<Buffer> {
   }
 }
 
-test("every printed document keeps phones, numbers and amounts as written, in Cairo, on its pages", async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  await offices.enter(page, OFFICE, { password: "admin-pass" });
-  for (const c of CASES) {
-    await test.step(c.name, async () => {
-      const file = path.join(work, `${c.name}.pdf`);
-      fs.writeFileSync(file, await pdfOf(page, c));
-      const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
-      expect.soft(Number(/Pages:\s+(\d+)/.exec(info)?.[1]), `${c.name}: pages`).toBe(c.pages);
-      const text = plain(execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }));
-      if (SHOTS) {
-        fs.copyFileSync(file, path.join(SHOTS, `${c.name}.pdf`));
-        fs.writeFileSync(path.join(SHOTS, `${c.name}.txt`), text);
-        execFileSync("pdftoppm", ["-png", "-r", "60", file, path.join(SHOTS, c.name)]);
-      }
-      for (const expected of c.texts) expect.soft(text, `${c.name}: "${expected}"`).toContain(expected);
-      // Nowhere on the sheet (headers, notes, free text) is a phone turned round.
-      expect.soft(text, `${c.name}: a reversed phone`).not.toContain("56 34 12 0550");
-      expect.soft(text, `${c.name}: a reversed dashed phone`).not.toContain("56-34-12-0550");
-      for (const doubled of c.absent ?? []) expect.soft(text, `${c.name}: "${doubled}"`).not.toContain(doubled);
-      const fonts = execFileSync("pdffonts", [file], { encoding: "utf8" });
-      // Every glyph comes from the office's bundled faces: for some weight, both Cairo faces (the Arabic one and
-      // the Latin one that draws the digits) are embedded, and no other font is.
-      const faces = fonts
-        .split("\n")
-        .slice(2)
-        .map((l) => l.split(/\s+/)[0].replace(/^[A-Z]{6}\+/, ""))
-        .filter((name) => name !== "");
-      if (c.texts.length) {
-        expect(
-          faces.every((f) => f.startsWith("Cairo")),
-          `${c.name}: only Cairo\n${fonts}`,
-        ).toBe(true);
-        expect(new Set(faces).size < faces.length, `${c.name}: Cairo Latin beside Cairo Arabic\n${fonts}`).toBe(true);
-      }
-    });
-  }
-});
+// One test a print, so that one broken sheet never hides the others.
+for (const c of CASES) {
+  test(`${c.name}: phones, numbers and amounts as written, in Cairo alone, on its pages`, async ({ page }) => {
+    await offices.enter(page, OFFICE, { password: "admin-pass" });
+    const bytes = await pdfOf(page, c);
+    if (SHOTS) fs.writeFileSync(path.join(SHOTS, `${c.name}.pdf`), bytes);
+    const pdf = await readPdf(bytes);
+    if (SHOTS) fs.writeFileSync(path.join(SHOTS, `${c.name}.txt`), pdf.text);
+    expect.soft(pdf.pages, "pages").toBe(c.pages);
+    for (const expected of c.texts) expect.soft(pdf.text, `"${expected}"`).toContain(expected);
+    // Nowhere on the sheet (headers, notes, free text) is a phone turned round.
+    expect.soft(pdf.text, "a reversed phone").not.toContain("56 34 12 0550");
+    expect.soft(pdf.text, "a reversed dashed phone").not.toContain("56-34-12-0550");
+    for (const doubled of c.absent ?? []) expect.soft(pdf.text, `"${doubled}"`).not.toContain(doubled);
+    // Every glyph comes from the office's bundled faces, whatever fonts the PC has: for some weight, both Cairo
+    // faces (the Arabic one and the Latin one that draws the digits) are embedded, and no other font is.
+    const faces = pdf.fonts.map((f) => `${f.name || "a font without a name"}${f.type3 ? " (Type 3)" : ""}`);
+    if (c.texts.length) {
+      const others = pdf.fonts.filter((f) => f.type3 || !f.name.startsWith("Cairo"));
+      expect(others, `fonts beside Cairo among ${faces.join(", ")}`).toEqual([]);
+      expect(new Set(faces).size < faces.length, `Cairo Latin beside Cairo Arabic: ${faces.join(", ")}`).toBe(true);
+    }
+  });
+}
 
 test("the main window printed with a dialog open prints the page alone, on white", async ({ page }) => {
   await offices.enter(page, OFFICE, { password: "admin-pass" });
@@ -337,10 +310,9 @@ test("the main window printed with a dialog open prints the page alone, on white
   await expect(page.locator("#modalTitle")).toHaveText(`تفاصيل الملف: ${FILE}`);
   await page.emulateMedia({ media: "print" });
   try {
-    const file = path.join(work, "main-window.pdf");
-    fs.writeFileSync(file, await page.pdf({ format: "A4", printBackground: true }));
-    const text = plain(execFileSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" }));
-    if (SHOTS) execFileSync("pdftoppm", ["-png", "-r", "60", file, path.join(SHOTS, "main-window")]);
+    const bytes = await page.pdf({ format: "A4", printBackground: true });
+    if (SHOTS) fs.writeFileSync(path.join(SHOTS, "main-window.pdf"), bytes);
+    const { text } = await readPdf(bytes);
     // The list under the dialog is printed; the dialog and the page's toolbar are not.
     expect(text).toContain(FILE);
     expect(text).not.toContain("تفاصيل الملف");
@@ -355,5 +327,24 @@ test("the main window printed with a dialog open prints the page alone, on white
   } finally {
     await page.emulateMedia({ media: "screen" });
     await page.click("#modalCloseBtn");
+  }
+});
+
+test("the sheets are read as the office reads them: a phone left bare in Arabic text reads turned round", async ({
+  page,
+}) => {
+  await offices.enter(page, OFFICE, { password: "admin-pass" });
+  const sheet = await page.context().newPage();
+  try {
+    await sheet.goto(new URL("/print-sheet", page.url()).href);
+    await sheet.setContent(
+      `<html dir="rtl"><body style="font-family: Cairo"><p>اتصل على ${PHONE} أو &#x2066;${PHONE}&#x2069; (ذهاب وإياب)</p></body></html>`,
+    );
+    const { text, pages } = await readPdf(await sheet.pdf({ format: "A4" }));
+    expect(pages).toBe(1);
+    // Left bare, the groups stand right to left; isolated, as written; the Arabic reads in its own order.
+    expect(text).toContain(`اتصل على 56 34 12 0550 أو ${PHONE} (ذهاب وإياب)`);
+  } finally {
+    await sheet.close();
   }
 });
