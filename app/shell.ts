@@ -2,6 +2,7 @@
 // after a login (`initApp`) and switching between the pages of the sidebar.
 
 import { errorMessage } from "../common/values";
+import { isShortPassword, SHORT_PASSWORD } from "./admin/passwords";
 import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
 import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
 import { applyUserRole, firstPasswordPending, hashPlainPasswords, verifyPassword } from "./admin/users";
@@ -30,6 +31,7 @@ import "./sync/phone-transfer";
 import { installActions } from "./ui/actions";
 import { hideBanner } from "./ui/banner";
 import { byId } from "./ui/dom";
+import { clearFieldError, showFieldError } from "./ui/field-message";
 import { wireKit } from "./ui/kit";
 import { showToast } from "./ui/toast";
 
@@ -111,6 +113,19 @@ const LOAD_FAILED = "تعذر تحميل بيانات المكتب. أعد تش�
 // What a login is refused with while the office's data is not loaded: why, when the host could tell.
 let loadRefusal = LOAD_FAILED;
 
+// Accounts told in this run that their password is shorter than a new one may be: they keep working.
+const toldShortPassword = new Set<string>();
+
+function tellOfShortPassword(id: unknown, password: string): void {
+  if (!isShortPassword(password) || toldShortPassword.has(String(id))) return;
+  toldShortPassword.add(String(id));
+  showToast(
+    "كلمة مرور هذا الحساب أقصر من 8 أحرف: غيّرها من بطاقة المستخدمين في الإعدادات (أو اطلب ذلك من المحضر).",
+    "warning",
+    8000,
+  );
+}
+
 async function login(event: Event): Promise<void> {
   event.preventDefault();
   const button = byId<HTMLButtonElement>("loginBtn");
@@ -123,6 +138,12 @@ async function login(event: Event): Promise<void> {
     // On the defaults of a failed load the built-in account has no password: taking the typed one would
     // let anybody in as the administrator, with the backups and the import at hand.
     const firstStart = !hostWritesHeld();
+    const settingFirst = firstStart && user !== undefined && firstPasswordPending([user]);
+    const passwordEl = byId<HTMLInputElement>("loginPassword");
+    if (settingFirst && isShortPassword(password)) {
+      if (passwordEl) showFieldError(passwordEl, SHORT_PASSWORD);
+      return;
+    }
     const { ok, changed } = user ? await verifyPassword(user, password, firstStart) : { ok: false, changed: false };
     if (!user || !ok) {
       showToast(firstStart ? "اسم المستخدم أو كلمة المرور غير صحيحة" : loadRefusal, "error");
@@ -136,11 +157,14 @@ async function login(event: Event): Promise<void> {
     if (nameEl) nameEl.textContent = user.name;
     const roleEl = document.querySelector(".user-role");
     if (roleEl) roleEl.textContent = ROLE_LABELS[user.role] ?? "سكرتير";
-    const passwordEl = byId<HTMLInputElement>("loginPassword");
-    if (passwordEl) passwordEl.value = "";
+    if (passwordEl) {
+      clearFieldError(passwordEl);
+      passwordEl.value = "";
+    }
     initApp();
     applyUserRole(ADMIN_ONLY_PAGES, navigateTo);
     void showStoreAlerts();
+    tellOfShortPassword(user.id, password);
   } finally {
     if (button) button.disabled = false;
   }

@@ -11,6 +11,16 @@ function fromHex(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** The shortest password that a new or changed password may be; older accounts keep theirs until changed. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const SHORT_PASSWORD = `كلمة المرور يجب أن تتكون من ${MIN_PASSWORD_LENGTH} أحرف على الأقل`;
+
+/** Whether a password is too short to be set (counted in characters as typed, not in UTF-16 units). */
+export function isShortPassword(password: string): boolean {
+  return [...password].length < MIN_PASSWORD_LENGTH;
+}
+
 /** 16 random bytes as 32 lowercase hexadecimal characters. */
 export function newSalt(): string {
   return hex(crypto.getRandomValues(new Uint8Array(16)));

@@ -6,9 +6,10 @@ import { db } from "../document/state";
 import { register } from "../ui/actions";
 import { closeModal, openModal, showConfirm } from "../ui/dialog";
 import { byId } from "../ui/dom";
+import { clearFieldError, showFieldError } from "../ui/field-message";
 import { html } from "../ui/html";
 import { showToast } from "../ui/toast";
-import { hashPassword, passwordFields, sameHash } from "./passwords";
+import { hashPassword, isShortPassword, passwordFields, SHORT_PASSWORD, sameHash } from "./passwords";
 import { currentUser, hasAdminRole, isAdmin, requireAdmin } from "./session";
 import type { UserRecord } from "./user";
 
@@ -164,6 +165,17 @@ const userFields = (name: string, username: string, passwordLabel: string, passw
     <input type="password" id="fUserPassword" class="form-control" placeholder="${passwordPlaceholder}" dir="ltr" autocomplete="new-password">
   </div>`;
 
+/** A new password is long enough, or the form says so next to its field and is not saved. */
+function passwordAccepted(password: string): boolean {
+  const field = byId("fUserPassword");
+  if (!isShortPassword(password)) {
+    if (field) clearFieldError(field);
+    return true;
+  }
+  if (field) showFieldError(field, SHORT_PASSWORD);
+  return false;
+}
+
 export function addUser(): void {
   if (!requireAccountsHere()) return;
   openModal("إضافة حساب سكرتير", userFields("", "", "كلمة المرور", "كلمة المرور"), async () => {
@@ -178,6 +190,7 @@ export function addUser(): void {
       showToast("اسم المستخدم موجود مسبقاً", "error");
       return;
     }
+    if (!passwordAccepted(password)) return;
     const form = byId("fUserName");
     const fields = await passwordFields(password);
     // The dialog may have been cancelled while the hash was computed.
@@ -205,6 +218,7 @@ export function editUser(id: unknown): void {
         showToast("يرجى ملء الاسم واسم المستخدم", "error");
         return;
       }
+      if (password && !passwordAccepted(password)) return;
       // The account as it stands now: a pull from the MASTER may have replaced the object meanwhile.
       const target = db.users.find((u) => String(u.id) === String(id));
       if (!target) {

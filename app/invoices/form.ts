@@ -11,7 +11,7 @@ import { defaultPricePerKm } from "../fees/block";
 import { paymentStatus } from "../fees/status";
 import { refreshLedgerIfShown } from "../finance/ledger";
 import { register } from "../ui/actions";
-import { closeModal, openModal, showConfirm } from "../ui/dialog";
+import { closeModal, currentDialog, openModal, showConfirm } from "../ui/dialog";
 import { byId, textOf } from "../ui/dom";
 import { ltr, ltrMarks, todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
@@ -231,9 +231,19 @@ export function removeInvoiceItem(button: HTMLElement): void {
 
 /** Replaces the rows by the three preset ones, after asking when there are rows to lose. */
 export function addInvoiceTemplate(): void {
-  if (itemRows().length > 0 && !window.confirm("سيتم مسح البنود الحالية وإدراج النموذج. هل تريد الاستمرار؟")) return;
-  for (const row of itemRows()) row.remove();
-  for (const description of TEMPLATE_ROWS) addInvoiceItemRowWithData(description, "");
+  const replace = () => {
+    for (const row of itemRows()) row.remove();
+    for (const description of TEMPLATE_ROWS) addInvoiceItemRowWithData(description, "");
+  };
+  if (itemRows().length === 0) {
+    replace();
+    return;
+  }
+  // Only in the form that asked, should another have taken its place meanwhile.
+  const asked = currentDialog();
+  showConfirm("تأكيد", "سيتم مسح البنود الحالية وإدراج النموذج. هل تريد الاستمرار؟", () => {
+    if (asked === currentDialog()) replace();
+  });
 }
 
 // ---- Reading the form --------------------------------------------------------------------------------------

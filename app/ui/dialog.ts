@@ -203,6 +203,49 @@ function keepTabInDialog(event: KeyboardEvent): void {
   }
 }
 
+// Fields of one line, where Enter means "done": never a text area, where it starts a new line.
+const ONE_LINE_INPUTS = new Set([
+  "text",
+  "number",
+  "email",
+  "tel",
+  "url",
+  "search",
+  "password",
+  "date",
+  "time",
+  "datetime-local",
+  "month",
+]);
+
+const isShown = (id: string) => byId(id)?.classList.contains("show") === true;
+
+/**
+ * Esc answers the question "لا" when one is asked, else leaves the dialog as × does (asking first when work was
+ * typed); Enter in a one-line field of a form saves it as "حفظ" does, and does nothing while a question is asked.
+ */
+function dialogKeys(event: KeyboardEvent): void {
+  if (event.defaultPrevented || event.isComposing) return;
+  if (event.key === "Escape") {
+    if (isShown("confirmOverlay")) {
+      event.preventDefault();
+      hideConfirm();
+    } else if (isShown("modalOverlay")) {
+      event.preventDefault();
+      requestCloseModal();
+    }
+    return;
+  }
+  if (event.key !== "Enter" || event.shiftKey || event.ctrlKey || event.altKey || event.metaKey) return;
+  if (isShown("confirmOverlay") || !isShown("modalOverlay") || !pendingSave) return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement) || !ONE_LINE_INPUTS.has(field.type)) return;
+  const saveBtn = byId<HTMLButtonElement>("modalSaveBtn");
+  if (!byId("modalBody")?.contains(field) || !saveBtn || !usable(saveBtn)) return;
+  event.preventDefault();
+  runPendingSave();
+}
+
 const FOOTER_ACTIONS_ID = "modalFooterActions";
 
 function clearFooterActions(): void {
@@ -305,6 +348,7 @@ export function wireDialog(): void {
   }
   window.addEventListener("resize", placeToasts);
   document.addEventListener("keydown", keepTabInDialog, true);
+  document.addEventListener("keydown", dialogKeys);
   const overlay = byId("modalOverlay");
   if (overlay) {
     // Only a click that both starts and ends on the dark area closes the dialog: selecting text in a field

@@ -103,12 +103,19 @@ test("an invoice is added, viewed, edited, settled, printed and deleted; batch s
   await expect
     .poll(() => values(page, "#invoiceItemsContainer .inv-item-desc"))
     .toEqual(["حقوق الجدولة والتسجيل", "حقوق التنفيذ المستحقة", "مصاريف الحراسة والنقل"]);
-  page.once("dialog", (d) => void d.dismiss());
+  // The question is the program's own, never the browser's box.
+  page.on("dialog", (d) => {
+    throw new Error(`the browser's own box asked: ${d.message()}`);
+  });
   await page.click('[data-action="addInvoiceTemplate"]');
+  await expect(page.locator("#confirmMessage")).toHaveText(
+    "سيتم مسح البنود الحالية وإدراج النموذج. هل تريد الاستمرار؟",
+  );
+  await page.click("#confirmNo");
   await expect(itemRows(page)).toHaveCount(3);
   await expect(itemRows(page).first().locator(".inv-item-desc")).toHaveValue("حقوق الجدولة والتسجيل");
-  page.once("dialog", (d) => void d.accept());
   await page.click('[data-action="addInvoiceTemplate"]');
+  await page.click("#confirmYes");
   await expect
     .poll(() => values(page, "#invoiceItemsContainer .inv-item-desc"))
     .toEqual(["حقوق التبليغ والتكليف", "حقوق التنفيذ والجدولة", "أتعاب المحضر القضائي"]);

@@ -64,9 +64,7 @@ test.describe("generic dialog and confirmation", () => {
     expect(await page.locator("#modalBody b, #modalTitle b").count()).toBe(0);
     await expect(page.locator("#fName")).toHaveValue("<b>x</b>");
 
-    // Escape closes nothing; a press inside the box released on the dark area closes nothing either.
-    await page.keyboard.press("Escape");
-    await expect(overlay).toBeVisible();
+    // A press inside the box released on the dark area closes nothing.
     const box = (await page.locator("#mainModal").boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -88,11 +86,11 @@ test.describe("generic dialog and confirmation", () => {
     });
     expect(front).toBe("confirmOverlay");
     await page.mouse.click(5, 300);
-    await page.keyboard.press("Escape");
     await expect(confirm).toBeVisible();
-    await expect(overlay).toBeVisible();
-    await page.locator("#confirmNo").click();
+    // Esc answers the question "لا", and leaves the form behind it open.
+    await page.keyboard.press("Escape");
     await expect(confirm).toBeHidden();
+    await expect(overlay).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { yes?: number }).yes)).toBeUndefined();
 
     await page.evaluate(() =>
@@ -216,6 +214,7 @@ test.describe("typed work, the first field and the keyboard", () => {
     { way: "the dark area", close: (page: Page) => page.mouse.click(5, 300) },
     { way: "the ×", close: (page: Page) => page.locator("#modalCloseBtn").click() },
     { way: "Cancel", close: (page: Page) => page.locator("#modalCancelBtn").click() },
+    { way: "Esc", close: (page: Page) => page.keyboard.press("Escape") },
   ];
   for (const { way, close } of ways) {
     test(`${way} closes an untouched form at once, and asks before typed work goes`, async ({ page }) => {
@@ -266,6 +265,46 @@ test.describe("typed work, the first field and the keyboard", () => {
     await page.locator("#vSearch").fill("بحث");
     await page.locator("#modalCloseBtn").click();
     await expect(page.locator("#modalOverlay")).toBeHidden();
+  });
+
+  test("Enter in a one-line field saves the form as its save does; never in a text area, a view or a question", async ({
+    page,
+  }) => {
+    await openPage(page);
+    const saved = () => page.evaluate(() => (window as unknown as { saved: number }).saved);
+    const overlay = page.locator("#modalOverlay");
+    const confirm = page.locator("#confirmOverlay");
+    await page.evaluate(() => {
+      const { kit, html } = window.kitTest;
+      const w = window as unknown as { saved: number };
+      w.saved = 0;
+      kit.openModal("نموذج", html.html`<input id="fOne"><textarea id="fNotes"></textarea>`, () => {
+        w.saved++;
+      });
+    });
+    await page.locator("#fNotes").fill("سطر");
+    await page.locator("#fNotes").press("Enter");
+    await expect(page.locator("#fNotes")).toHaveValue("سطر\n");
+    expect(await saved()).toBe(0);
+    // While a question is asked, Enter is the question's: its focused "لا" answers it, and nothing is saved.
+    await page.keyboard.press("Escape");
+    await expect(confirm).toBeVisible();
+    await page.keyboard.press("Enter");
+    await expect(confirm).toBeHidden();
+    await expect(overlay).toBeVisible();
+    expect(await saved()).toBe(0);
+    await page.locator("#fOne").fill("أحمد");
+    await page.locator("#fOne").press("Enter");
+    await expect.poll(saved).toBe(1);
+
+    // A view has no save: Enter in its search field keeps it open, Esc leaves it without a question.
+    await page.evaluate(() => window.kitTest.kit.openModal("عرض", window.kitTest.html.html`<input id="vSearch">`));
+    await page.locator("#vSearch").fill("بحث");
+    await page.locator("#vSearch").press("Enter");
+    await expect(overlay).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(overlay).toBeHidden();
+    await expect(confirm).toBeHidden();
   });
 
   test("every form opens at its top with the cursor in its first field, and Tab stays inside", async ({ page }) => {

@@ -32,7 +32,7 @@ async function addAccount(page: Page, username: string): Promise<void> {
   await page.click("#addUserBtn");
   await page.fill("#fUserName", `حساب ${username}`);
   await page.fill("#fUserUsername", username);
-  await page.fill("#fUserPassword", "p");
+  await page.fill("#fUserPassword", "pass-word-1");
   await page.click("#modalSaveBtn");
   await expect(page.locator("#usersBody tr", { hasText: username })).toHaveCount(1);
 }

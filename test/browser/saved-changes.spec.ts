@@ -374,7 +374,7 @@ const FLOWS: Flow[] = [
       await page.click("#addUserBtn");
       await page.fill("#fUserName", "السكرتيرة");
       await page.fill("#fUserUsername", "sec");
-      await page.fill("#fUserPassword", "secret");
+      await page.fill("#fUserPassword", "secret-pass");
       await page.click("#modalSaveBtn");
       await expect(toastText(page)).toHaveText("تم إضافة حساب السكرتير بنجاح");
     },

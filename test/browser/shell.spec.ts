@@ -57,8 +57,17 @@ test("the splash gives way to the login, and the first login sets the administra
   // The built-in account has no password yet: the login screen says who logs in and how.
   const hint = page.locator("#firstStartHint");
   await expect(hint).toBeVisible();
-  await expect(hint).toHaveText("أول دخول: اسم المستخدم admin، وأول كلمة مرور تكتبها تصبح كلمة مروره.");
+  await expect(hint).toHaveText(
+    "أول دخول: اسم المستخدم admin، وأول كلمة مرور تكتبها (8 أحرف على الأقل) تصبح كلمة مروره.",
+  );
   await expect(page.locator("#browserOnlyNote")).toBeHidden();
+  // The first password is a new one: too short, it is refused next to its field and not taken.
+  await page.fill("#loginUsername", "admin");
+  await page.fill("#loginPassword", "123");
+  await page.click("#loginBtn");
+  await expect(page.locator("#loginForm .field-error")).toHaveText("كلمة المرور يجب أن تتكون من 8 أحرف على الأقل");
+  await expect(page.locator("#mainApp")).toBeHidden();
+  await expect(hint).toBeVisible();
 
   await login(page, "admin", "كلمة-سر-1");
   await expect(page.locator("#browserOnlyBanner")).toBeHidden();
@@ -116,6 +125,25 @@ test("plain passwords of an older document are hashed at once and still log in",
   expect(
     await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--primary").trim()),
   ).toBe("#10b981");
+});
+
+test("an account whose password is shorter than a new one may be still logs in, and is told so once", async ({
+  page,
+}) => {
+  const document = olderDocument();
+  document.users[1].password = "123";
+  await office(page, document);
+  const told = page.locator("#toastContainer .toast.warning", { hasText: "أقصر من 8 أحرف" });
+  await login(page, "sara", "123");
+  await expect(page.locator("#currentUserName")).toHaveText("سارة");
+  await expect(told).toHaveCount(1);
+  await page.click("#logoutBtn");
+  await login(page, "admin", "old-admin");
+  await expect(page.locator("#currentUserName")).toHaveText("المدير");
+  await page.click("#logoutBtn");
+  await login(page, "sara", "123");
+  await expect(page.locator("#currentUserName")).toHaveText("سارة");
+  expect(await told.count()).toBeLessThanOrEqual(1);
 });
 
 test("navigation: titles, the finance tabs, and the pages a secretary may not open", async ({ page }) => {
@@ -192,7 +220,14 @@ test("the administrator adds, edits and deletes a secretary account", async ({ p
   await fill("نادية <b>x</b>", " sara ", "p1");
   await expect(toast(page)).toHaveText(/اسم المستخدم موجود مسبقاً/);
   await expect(page.locator("#modalOverlay")).toBeVisible();
-  await fill("نادية <b>x</b>", "Sara", "p1");
+  // A new password of fewer than eight characters is refused next to its field, and nothing is added.
+  await fill("نادية <b>x</b>", "Sara", "123");
+  await expect(page.locator("#fUserPassword + .field-error")).toHaveText(
+    "كلمة المرور يجب أن تتكون من 8 أحرف على الأقل",
+  );
+  await expect(page.locator("#modalOverlay")).toBeVisible();
+  await expect(page.locator("#usersBody tr")).toHaveCount(2);
+  await fill("نادية <b>x</b>", "Sara", "nadia-pass");
   await expect(toast(page)).toHaveText(/تم إضافة حساب السكرتير بنجاح/);
   await expect(page.locator("#modalOverlay")).toBeHidden();
   const row = page.locator("#usersBody tr", { hasText: /Sara/ });
@@ -283,7 +318,7 @@ test("a backup made and restored from the settings page brings the document back
   await page.click("#addUserBtn");
   await page.fill("#fUserName", "أمينة");
   await page.fill("#fUserUsername", "amina");
-  await page.fill("#fUserPassword", "p");
+  await page.fill("#fUserPassword", "amina-pass");
   await page.click("#modalSaveBtn");
   await expect(page.locator("#usersBody tr")).toHaveCount(3);
   await expect.poll(async () => (await storedUsers(host)).length, { timeout: 5000 }).toBe(3);
