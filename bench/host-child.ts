@@ -14,6 +14,7 @@ void (async () => {
     appData,
     appRoot,
     machineIdentity: "bench",
+    syncPort: 0,
     openWindow: async () => {
       throw new Error("no window in the bench");
     },

@@ -230,7 +230,16 @@ test("one reminder timer however often the screens are prepared; system notifica
   // Refused, as the host refuses it: the banner alone reminds, and nobody is asked again.
   await expect(page.locator("#reminderBanner")).toHaveClass(/show/);
   await page.click("#logoutBtn");
-  // Nothing of the office stays over the login screen.
+  // Nothing of the office stays over the login screen, nor comes back with the running timer's next check,
+  // however the system's notifications are set.
+  await expect(page.locator("#reminderBanner")).toBeHidden();
+  expect(await timers()).toBe(1);
+  await page.evaluate(() => {
+    window.notificationSpy.permission = "granted";
+    for (const check of window.reminderTimers.values()) check();
+    window.notificationSpy.permission = "denied";
+  });
+  await expect(page.locator("#reminderBanner")).not.toHaveClass(/show/);
   await expect(page.locator("#reminderBanner")).toBeHidden();
   await login(page, "admin", "admin-pass");
   await page.evaluate(() => window.dashboardTest.initApp());

@@ -141,19 +141,25 @@ for (const [name, prepare, done] of replacements) {
 }
 
 test.describe("the last change before the window goes", () => {
-  test("closing the window's frame", async ({ page }) => {
-    const host = await openSettings(page);
-    const saves = await holdSaves(page);
-    await addAccount(page, "late");
-    // The frame's close button: the page asks to stay while its save is still on its way.
-    void page.close({ runBeforeUnload: true });
-    await expect.poll(() => saves.held.length, { timeout: 5000 }).toBe(1);
-    expect(await happensWithin(() => page.isClosed(), 500)).toBe(false);
-    await saves.release();
-    await host.ended;
-    expect(page.isClosed()).toBe(true);
-    expect(await usernamesOnDisk(host)).toEqual(["admin", "sara", "late"]);
-  });
+  // The frame's close button, while the save waits for its second, or once it has left and is not yet answered:
+  // either way the page asks to stay until the save is in.
+  for (const sent of [false, true]) {
+    test(`closing the window's frame ${sent ? "after its save was sent" : "before its save is sent"}`, async ({
+      page,
+    }) => {
+      const host = await openSettings(page);
+      const saves = await holdSaves(page);
+      await addAccount(page, "late");
+      if (sent) await expect.poll(() => saves.held.length, { timeout: 5000 }).toBe(1);
+      void page.close({ runBeforeUnload: true });
+      await expect.poll(() => saves.held.length, { timeout: 5000 }).toBe(1);
+      expect(await happensWithin(() => page.isClosed(), 500)).toBe(false);
+      await saves.release();
+      await host.ended;
+      expect(page.isClosed()).toBe(true);
+      expect(await usernamesOnDisk(host)).toEqual(["admin", "sara", "late"]);
+    });
+  }
 
   test("reloading the page from the keyboard", async ({ page }) => {
     const host = await openSettings(page);

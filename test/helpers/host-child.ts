@@ -70,7 +70,15 @@ export async function forkHost(
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   const ready = await Promise.race([
-    new Promise<{ url: string; token: string }>((resolve) => child.once("message", resolve as never)),
+    new Promise<{ url: string; token: string }>((resolve) => {
+      child.on("message", (message: { url: string; token: string } | { officePort: string }) => {
+        if (!("officePort" in message)) return resolve(message);
+        // Where nobody catches it, so that the running test fails with it.
+        process.nextTick(() => {
+          throw new Error(message.officePort);
+        });
+      });
+    }),
     exited.then((): never => {
       throw new Error(`the host ended before it was ready: ${errors}`);
     }),

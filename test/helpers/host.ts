@@ -4,6 +4,8 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { type HostOptions, type RunningHost, startHost } from "../../main/host";
 import { type AppWindow, closeAfterPendingSave, flushPageSave } from "../../main/window";
+// Every process that starts a test host through here refuses the office's sync port.
+import "./port-guard";
 
 export type PrimaryHost = Extract<RunningHost, { primary: true }>;
 
@@ -22,13 +24,14 @@ export async function startTestHost(options: HostOptions = {}): Promise<PrimaryH
     homeDir: folders.home,
     appData: folders.appData,
     machineIdentity: "test-machine",
-    // Many hosts run at once in the tests: each MASTER's sync server takes a port of its own.
-    syncPort: 0,
     openWindow: async () => {
       throw new Error("no window in this test");
     },
     onQuit: () => {},
     ...options,
+    // Many hosts run at once in the tests, and the office program may hold its own port: each MASTER's sync
+    // server takes a port of its own, also when the options name none.
+    syncPort: options.syncPort ?? 0,
   });
   if (!host.primary) throw new Error("a test host must be the primary instance");
   return host;

@@ -225,6 +225,7 @@ describe("start-up and shut-down", () => {
       homeDir: folders.home,
       appData: folders.appData,
       machineIdentity: "test-machine",
+      syncPort: 0,
       openWindow: async () => {
         opened = true;
         return fakeWindow().win;

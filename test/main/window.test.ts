@@ -194,7 +194,7 @@ describe("the application window", () => {
 
     // A second start brings the minimised window back instead of opening another.
     await host.context.window()!.minimize();
-    const second = await startHost({ homeDir: folders.home, appData: folders.appData, onQuit: () => {} });
+    const second = await startHost({ homeDir: folders.home, appData: folders.appData, syncPort: 0, onQuit: () => {} });
     expect(second.primary).toBe(false);
     await expect.poll(() => host.context.window()!.state(), { timeout: 5000 }).toBe("normal");
 

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createHostBridge } from "../../../app/platform/host-bridge";
-import { type ChangedRecords, type HostBridge, STORE_VERSION_HEADER, TOKEN_HEADER } from "../../../common/bridge";
+import {
+  type ChangedRecords,
+  decodeValue,
+  encodeValue,
+  type HostBridge,
+  STORE_VERSION_HEADER,
+  TOKEN_HEADER,
+} from "../../../common/bridge";
 import { defaultDocument } from "../../../common/document";
 import { callHost } from "../../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost } from "../../helpers/host";
@@ -179,6 +186,40 @@ describe("saves told as their changes", () => {
     const answer = await callHost(host, "db-save", [{ base: "an-old-state", lists: {}, values: {} }, "changes"]);
     expect(answer).toBe("stale");
   });
+
+  // Taken, the record put would be lost while the save said it is in; refused, the page sends its whole document.
+  const lost = { id: "lost", title: "ملف لا مكان له" };
+  it.each([
+    ["in a new order without it", (order: string[]) => ({ ids: order, put: [lost] }), "stale"],
+    ["with the order kept", () => ({ put: [lost] }), "stale"],
+    [
+      "with another record's id twice in its place",
+      (order: string[]) => ({ ids: [order[0], ...order], put: [{ id: order[0], title: "مكرر" }, lost] }),
+      false,
+    ],
+  ] as const)(
+    "refuses a record put outside the list's order, %s, and changes nothing",
+    async (_name, change, answer) => {
+      const own = await startTestHost();
+      try {
+        const save = async (args: unknown[]) => {
+          const response = await fetch(new URL("bridge/db-save", own.url), {
+            method: "POST",
+            headers: { [TOKEN_HEADER]: own.context.server.token, "Content-Type": "application/json" },
+            body: encodeValue(args),
+          });
+          return { answer: decodeValue(await response.text()), version: response.headers.get(STORE_VERSION_HEADER) };
+        };
+        const { version } = await save([office()]);
+        const before = await callHost(own, "db-load", []);
+        const lists = { cases: change(ids(before.cases) as string[]) };
+        expect((await save([{ base: version, lists, values: {} }, "changes"])).answer).toBe(answer);
+        expect(await callHost(own, "db-load", [])).toEqual(before);
+      } finally {
+        await own.quit();
+      }
+    },
+  );
 });
 
 describe("the first save after a load", () => {

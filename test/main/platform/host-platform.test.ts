@@ -36,6 +36,7 @@ describe("the platform chosen at start", () => {
         homeDir: folders.home,
         machineIdentity: "test-machine",
         platform,
+        syncPort: 0,
         openWindow: async () => {
           throw new Error("no window in this test");
         },

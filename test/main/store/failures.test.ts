@@ -128,14 +128,22 @@ describe("a disk that refuses the store's writes", () => {
 
   it.skipIf(!isRoot)("full at quit: the data is kept elsewhere, and the next start restores it", async () => {
     const { host, disk, folders, options, tempDir } = await onSmallDisk();
+    const earlier: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const made = await callHost(host, "auto-backup", []);
+      if (!made.success) throw new Error(made.error);
+      earlier.push(made.fileName);
+    }
     disk.fill();
     expect(await callHost(host, "db-save", [office("بعد")])).toBe(true);
     await expect.poll(async () => (await status(host)).writeProblem).toBe("disk-full");
     await stop(host);
     const kept = /the office's data was kept in (.+)$/m.exec(logOf(folders))?.[1] ?? "";
-    // The backups folder is on the same full disk: the system's temporary folder took it.
+    // The backups folder is on the same full disk: the system's temporary folder took it, and the backups
+    // already there stay.
     expect(kept.startsWith(tempDir)).toBe(true);
     expect(path.basename(kept)).toMatch(new RegExp(`^database-rescue_${folderTag(host.context.paths.dataDir)}_`));
+    expect(backupNamesIn(host.context.paths.backupsDir)).toEqual(expect.arrayContaining(earlier));
 
     disk.free();
     const again = await start(folders, options);
@@ -149,7 +157,7 @@ describe("a disk that refuses the store's writes", () => {
     // Restored, it is one of the backups now, pruned like the others; the temporary folder is cleared.
     expect((await status(again)).rescues).toEqual([]);
     expect(fs.existsSync(path.dirname(kept))).toBe(false);
-    expect(backupNamesIn(again.context.paths.backupsDir)).toHaveLength(2);
+    expect(backupNamesIn(again.context.paths.backupsDir)).toHaveLength(earlier.length + 2);
   });
 
   it("a data folder removed while the program runs is made again, private, by the next write", async () => {
