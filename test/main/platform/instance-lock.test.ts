@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { acquireInstanceLock, type Lock, lockAddress } from "../../../main/platform/instance-lock";
+import { tempHome } from "../../helpers/host";
 import { buildNodeScript } from "../../helpers/host-child";
 
 const temp = (prefix: string) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -74,13 +75,15 @@ describe("taking the lock", () => {
 });
 
 describe("starts in processes of their own", () => {
-  const scripts = { lock: "" };
+  // The lock alone, and a whole start of the program.
+  const scripts = { lock: "", host: "" };
   beforeAll(async () => {
     fs.mkdirSync(path.resolve("dist", "test"), { recursive: true });
     const dir = fs.mkdtempSync(path.resolve("dist", "test", "lock-"));
     const built = (name: string) =>
       buildNodeScript(path.resolve("test", "fixtures", `${name}.ts`), path.join(dir, `${name}.js`));
     scripts.lock = await built("lock-process");
+    scripts.host = await built("host-start");
   });
 
   // Process starts take their time on a busy machine.
@@ -176,5 +179,12 @@ describe("starts in processes of their own", () => {
     const later = await startTogether(scripts.lock, [data], [process.env]);
     expect(await expectOneHost([next, ...later])).toBe(next);
     await end(next);
+  });
+
+  it("serves one data folder with one host and one window when the program starts twice at once", async () => {
+    const { home, appData } = tempHome();
+    const host = await expectOneHost(await startTogether(scripts.host, [home, appData], [desktop, terminal]));
+    expect(host.said.filter((m) => m === "opened")).toHaveLength(1);
+    await end(host);
   });
 });
