@@ -131,15 +131,20 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const home = options.homeDir ?? os.homedir();
   const paths = initPaths(options.appData ?? platform.appDataDir(home), options.tempDir);
 
+  // The log file is named first, so that what the lock has to say reaches it too.
+  initLog(home);
   // 1. One copy per data folder; a later start only brings the running window forward.
-  let onSecondStart: () => void = () => {};
+  // A start during this one's start-up is answered once the window is open.
+  let startedMeanwhile = false;
+  let onSecondStart: () => void = () => {
+    startedMeanwhile = true;
+  };
   const lock: Lock = await platform.acquireLock(paths.dataDir, () => onSecondStart());
   // 2. The backup key, once for the whole run. Reading the machine identity may take a while: it is waited for
   // by the first backup or restore that needs the key, not here.
   const given = options.machineIdentity;
   const key = backupKeySource(() => (given !== undefined ? Promise.resolve(given) : platform.machineIdentity()));
   // 3. The start line, written by a second copy too before it leaves.
-  initLog(home);
   log("--- APP START ---");
   if (!lock.primary) return { primary: false };
   void key().catch((e) => log(`[Main] No backup key yet: ${errorMessage(e)}`));
@@ -265,12 +270,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (platform.quitsWithLastWindow) void quit();
   }
 
+  // One window at a time, however many starts ask for one while it opens.
+  let opening: Promise<void> | null = null;
+  const openWindow = () => {
+    opening ??= createWindow().finally(() => {
+      opening = null;
+    });
+    return opening;
+  };
+  const focusWindow = () => void appWindow?.focus().catch(() => {});
   onSecondStart = () => {
-    if (appWindow) void appWindow.focus().catch(() => {});
-    else if (!quitting) void createWindow();
+    if (appWindow) focusWindow();
+    else if (opening) void opening.then(focusWindow);
+    else if (!quitting) void openWindow();
   };
 
-  await createWindow();
+  await openWindow();
+  if (startedMeanwhile) focusWindow();
   timers.push(
     setTimeout(() => void context.backup({ automatic: true }), options.firstBackupDelayMs ?? FIRST_BACKUP_DELAY_MS),
     setInterval(() => void context.backup({ automatic: true }), BACKUP_INTERVAL_MS),

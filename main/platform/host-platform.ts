@@ -49,8 +49,8 @@ export function hostPlatform(name: NodeJS.Platform = process.platform, options: 
   return {
     name,
     appDataDir: (home = os.homedir()) => appDataDir(env, name, home),
-    lockAddress: (dataDir) => lockAddress(dataDir, { platform: name, env }),
-    acquireLock: (dataDir, onSecondStart) => acquireInstanceLock(dataDir, onSecondStart, { platform: name, env }),
+    lockAddress: (dataDir) => lockAddress(dataDir, { platform: name }),
+    acquireLock: (dataDir, onSecondStart) => acquireInstanceLock(dataDir, onSecondStart, { platform: name }),
     ensureDataDir: (paths) => ensureDataDir(paths, name),
     openSyncPort: () => (windows ? ensureFirewallRule(run) : Promise.resolve()),
     systemOpen: createSystemOpener(name),

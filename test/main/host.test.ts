@@ -240,6 +240,29 @@ describe("start-up and shut-down", () => {
     expect(log.match(/initSQLite started/g)).toHaveLength(1);
   });
 
+  it("a second start while the window opens brings that one window forward and opens no other", async () => {
+    const { win, calls } = fakeWindow();
+    const folders = tempHome();
+    let opens = 0;
+    let letOpen: () => void = () => {};
+    const opened = new Promise<void>((resolve) => {
+      letOpen = resolve;
+    });
+    const openWindow = async () => {
+      opens++;
+      await opened;
+      return win;
+    };
+    const first = startTestHost({ homeDir: folders.home, appData: folders.appData, openWindow });
+    await expect.poll(() => opens).toBe(1);
+    const second = await startHost({ homeDir: folders.home, appData: folders.appData, openWindow, onQuit: () => {} });
+    expect(second.primary).toBe(false);
+    letOpen();
+    running.push(await first);
+    await expect.poll(() => calls).toContain("focus");
+    expect(opens).toBe(1);
+  });
+
   it("closing the window makes a backup, rewrites the store and logs the quit last", async () => {
     const { win } = fakeWindow();
     const folders = tempHome();
