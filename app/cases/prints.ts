@@ -108,7 +108,7 @@ body { font-family: "Cairo", "Traditional Arabic", serif; line-height: 1.6; padd
 .letterhead p { margin: 2px 0; }
 .title { text-align: center; font-weight: bold; font-size: 24px; text-decoration: underline; margin: 20px 0; }
 table { width: 100%; border-collapse: collapse; }
-td { border: 1px solid #000; padding: 8px; }
+td { border: 1px solid #000; padding: 8px; white-space: pre-line; }
 td.label { width: 30%; background: #eee; font-weight: bold; }
 .signature { margin-top: 50px; text-align: left; }
 .attachments { margin-top: 30px; border-top: 1px dashed #000; padding-top: 10px; }

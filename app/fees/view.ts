@@ -104,7 +104,7 @@ body { font-family: "Cairo", "Traditional Arabic", serif; padding: 1cm; }
 .receipt table { width: 100%; border-collapse: collapse; }
 .receipt th, .receipt td { border: 1px solid #000; padding: 8px 10px; text-align: center; }
 .receipt th { background: #f0f0f0; }
-.receipt td.tall { height: 90px; text-align: right; vertical-align: top; }
+.receipt td.tall { height: 90px; text-align: right; vertical-align: top; white-space: pre-line; }
 .receipt td.label { text-align: right; }
 .receipt tr.shaded td { background: #eee; font-weight: 700; }
 .receipt-footer { display: flex; justify-content: space-between; margin-top: 48px; padding: 0 20px 40px; font-weight: 700; }

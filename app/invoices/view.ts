@@ -129,7 +129,7 @@ table.items tr:nth-child(even) td { background: #f5f5f5; }
 .totals { width: 280px; margin: 16px auto 0 0; }
 .totals div { display: flex; justify-content: space-between; padding: 2px 0; }
 .totals .last { border-top: 3px solid #000; font-weight: 700; }
-.notes { background: #fffbe6; border: 1px solid #f0e0a0; padding: 6px 10px; margin-top: 12px; }
+.notes { background: #fffbe6; border: 1px solid #f0e0a0; padding: 6px 10px; margin-top: 12px; white-space: pre-line; }
 .signatures { display: flex; justify-content: space-between; margin-top: 50px; break-inside: avoid; }
 .signatures > div { width: 40%; text-align: center; }
 .signatures .line { border-top: 1px solid #000; margin-top: 48px; padding-top: 4px; font-size: 12px; }

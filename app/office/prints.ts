@@ -43,7 +43,7 @@ body { padding: 30px; }
 .card-line { display: flex; justify-content: space-between; gap: 16px; padding: 8px 0; border-bottom: 1px dashed #bbb; }
 .card-line:last-child { border-bottom: 0; }
 .card-label { font-weight: 700; }
-.card-value { text-align: left; }
+.card-value { text-align: left; white-space: pre-line; }
 .card-footer { text-align: center; font-size: 11px; color: #777; margin-top: 20px; }
 `;
 

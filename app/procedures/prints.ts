@@ -32,6 +32,7 @@ body { font-family: "Cairo", "Traditional Arabic", serif; line-height: 2; paddin
 .sheet-title { text-align: center; font-weight: bold; text-decoration: underline; font-size: 24px; margin: 16px 0; }
 .sheet-table { width: 100%; border-collapse: collapse; }
 .sheet-table th, .sheet-table td { border: 1px solid #000; padding: 4px 10px; text-align: right; vertical-align: top; }
+.sheet-table td { white-space: pre-line; }
 .sheet-table th { width: 30%; background: #eee; }
 .sheet-sign { text-align: left; margin-top: 4em; font-weight: bold; }
 .sheet-attachments { margin-top: 24px; border-top: 1px dashed #888; padding-top: 12px; }

@@ -98,8 +98,20 @@ interface PrintCase {
   texts: string[];
   /** Texts that must not be printed (doubled words). */
   absent?: string[];
+  /** Lines of a note that must each stand on a line of their own, in this order. */
+  lines?: string[];
   pages: number;
 }
+
+/** A note typed on five lines, as a secretary writes the steps of a file. */
+const NOTE_LINES = [
+  "أولاً: استلام الملف من الطالب",
+  "ثانياً: تبليغ المطلوب بالحكم",
+  `ثالثاً: الاتصال على ${PHONE}`,
+  "رابعاً: تحرير المحضر",
+  "خامساً: إيداع النسخة",
+];
+const NOTE = NOTE_LINES.join("\n");
 
 const invoiceItems = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ description: `بند رقم ${i + 1}: تبليغ محضر`, price: 1075, total: 1075 }));
@@ -176,6 +188,20 @@ const CASES: PrintCase[] = [
     name: "invoice",
     build: ["invoice", [{ ...INVOICE, items: invoiceItems(12), notes: "تدفع في أجل شهر" }]],
     texts: [PHONE, "office@huissier-setif.dz", FILE, "INV-2025-0007", "12.900"],
+    pages: 1,
+  },
+  {
+    name: "invoice-note",
+    build: ["invoice", [{ ...INVOICE, items: invoiceItems(2), notes: NOTE }]],
+    texts: [FILE, PHONE],
+    lines: NOTE_LINES,
+    pages: 1,
+  },
+  {
+    name: "fee-receipt-note",
+    build: ["feeReceipt", [{ ...feeRecord, notes: NOTE }]],
+    texts: [FILE, PHONE],
+    lines: NOTE_LINES,
     pages: 1,
   },
   {
@@ -292,6 +318,17 @@ for (const c of CASES) {
     expect.soft(pdf.text, "a reversed phone").not.toContain("56 34 12 0550");
     expect.soft(pdf.text, "a reversed dashed phone").not.toContain("56-34-12-0550");
     for (const doubled of c.absent ?? []) expect.soft(pdf.text, `"${doubled}"`).not.toContain(doubled);
+    // A note keeps the lines it was typed on: each on a line of the sheet, one after the other.
+    if (c.lines) {
+      const printed = pdf.text.split("\n");
+      const at = c.lines.map((line) => printed.findIndex((l) => l.includes(line)));
+      expect
+        .soft(
+          at.every((n, i) => n >= 0 && (i === 0 || n > at[i - 1])),
+          `the note's lines in order:\n${pdf.text}`,
+        )
+        .toBe(true);
+    }
     // Every glyph comes from the office's bundled faces, whatever fonts the PC has: for some weight, both Cairo
     // faces (the Arabic one and the Latin one that draws the digits) are embedded, and no other font is.
     const faces = pdf.fonts.map((f) => `${f.name || "a font without a name"}${f.type3 ? " (Type 3)" : ""}`);

@@ -26,8 +26,11 @@ const plain = (text: string) =>
 
 const ARABIC = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/;
 // What keeps a left-to-right stretch together: letters and digits, and the separators found between them in a
-// phone, a date, an amount, a record number or an address.
-const LTR_RUN = /[A-Za-z0-9\u00c0-\u024f](?:[A-Za-z0-9\u00c0-\u024f ./:,\-+@_]*[A-Za-z0-9\u00c0-\u024f])?/g;
+// phone, a date, an amount, a record number or an address. A wide gap (two blanks: another column) ends it.
+const LATIN = "A-Za-z0-9\\u00c0-\\u024f";
+const LTR_RUN = new RegExp(`[${LATIN}]+(?:(?: ?[./:,\\-+@_]+ ?| )[${LATIN}]+)*`, "g");
+// Marks drawn over or under a letter (the vowel signs, tanween, shadda): they belong to the letter, not the line.
+const MARK = /^\p{Mn}+$/u;
 const MIRRORED: Record<string, string> = {
   "(": ")",
   ")": "(",
@@ -62,6 +65,23 @@ function drawn(str: string): string {
 }
 
 /**
+ * A mark is drawn at a place of its own, often a little above its letter's line: it goes with the letter it stands
+ * on, before it in the order of the sheet, so that reading the line right to left puts it after its letter.
+ */
+function withMarksOnLetters(row: Run[], rows: Run[][]): Run[] {
+  const kept = row.filter((run) => !MARK.test(run.str));
+  for (const mark of row.filter((run) => MARK.test(run.str))) {
+    const centre = (mark.x + mark.end) / 2;
+    const letters = rows.flat().filter((r) => !MARK.test(r.str) && Math.abs(r.y - mark.y) < mark.size);
+    const letter = letters.sort((a, b) => distance(a, centre) - distance(b, centre))[0];
+    if (letter) letter.str = ARABIC.test(letter.str) ? mark.str + letter.str : letter.str + mark.str;
+  }
+  return kept;
+}
+
+const distance = (run: Run, x: number) => (x < run.x ? run.x - x : x > run.end ? x - run.end : 0);
+
+/**
  * One line from the runs that share a baseline. pdf.js gives the glyphs as they stand on the sheet, left to right;
  * an Arabic line reads from right to left, and each left-to-right stretch inside it (a phone, a number, a record
  * number) keeps its own order, as the eye reads it. A phone that the sheet shows turned round reads turned round.
@@ -72,7 +92,9 @@ function lineText(runs: Run[]): string {
   let last: Run | undefined;
   for (const run of runs) {
     // Table cells and spaced columns are drawn apart without a space glyph between them.
-    if (last && run.x - last.end > run.size * 0.25 && !line.endsWith(" ")) line += " ";
+    const gap = last ? run.x - last.end : 0;
+    if (gap > run.size * 2) line += "  ";
+    else if (gap > run.size * 0.25 && !line.endsWith(" ")) line += " ";
     line += drawn(run.str);
     last = run;
   }
@@ -126,6 +148,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReading> {
         if (row) row.push(run);
         else rows.push([run]);
       }
+      for (const row of rows) row.splice(0, row.length, ...withMarksOnLetters(row, rows));
       rows.sort((r1, r2) => r2[0].y - r1[0].y);
       for (const row of rows) lines.push(plain(lineText(row)).trim());
       // The operator list loads every font the page draws with into the document's shared objects.
