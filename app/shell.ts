@@ -4,7 +4,7 @@
 import { errorMessage } from "../common/values";
 import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
 import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
-import { applyUserRole, firstPasswordPending, hashPlainPasswords, verifyPassword } from "./admin/users";
+import { accountForLogin, applyUserRole, firstPasswordPending, hashPlainPasswords } from "./admin/users";
 import { wireAttachments } from "./attachments/attachments";
 import { initAppointmentReminders, requestNotificationPermission } from "./calendar/calendar";
 import "./cases/conflicts";
@@ -117,17 +117,17 @@ async function login(event: Event): Promise<void> {
   if (button?.disabled) return;
   const username = byId<HTMLInputElement>("loginUsername")?.value ?? "";
   const password = byId<HTMLInputElement>("loginPassword")?.value ?? "";
-  const user = db.users.find((u) => u.username === username);
   if (button) button.disabled = true;
   try {
     // On the defaults of a failed load the built-in account has no password: taking the typed one would
     // let anybody in as the administrator, with the backups and the import at hand.
     const firstStart = !hostWritesHeld();
-    const { ok, changed } = user ? await verifyPassword(user, password, firstStart) : { ok: false, changed: false };
-    if (!user || !ok) {
+    const found = await accountForLogin(db.users, username, password, firstStart);
+    if (!found) {
       showToast(firstStart ? "اسم المستخدم أو كلمة المرور غير صحيحة" : loadRefusal, "error");
       return;
     }
+    const { user, changed } = found;
     if (changed) saveDB(false, "users", db.users);
     setCurrentUser(user);
     byId("loginScreen")?.classList.add("hidden");
