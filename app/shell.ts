@@ -5,7 +5,7 @@ import { errorMessage } from "../common/values";
 import { isShortPassword, SHORT_PASSWORD } from "./admin/passwords";
 import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
 import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
-import { applyUserRole, firstPasswordPending, hashPlainPasswords, verifyPassword } from "./admin/users";
+import { accountForLogin, applyUserRole, firstPasswordPending, hashPlainPasswords } from "./admin/users";
 import { wireAttachments } from "./attachments/attachments";
 import { initAppointmentReminders, requestNotificationPermission } from "./calendar/calendar";
 import "./cases/conflicts";
@@ -132,23 +132,24 @@ async function login(event: Event): Promise<void> {
   if (button?.disabled) return;
   const username = byId<HTMLInputElement>("loginUsername")?.value ?? "";
   const password = byId<HTMLInputElement>("loginPassword")?.value ?? "";
-  const user = db.users.find((u) => u.username === username);
   if (button) button.disabled = true;
   try {
     // On the defaults of a failed load the built-in account has no password: taking the typed one would
     // let anybody in as the administrator, with the backups and the import at hand.
     const firstStart = !hostWritesHeld();
-    const settingFirst = firstStart && user !== undefined && firstPasswordPending([user]);
+    const named = db.users.filter((u) => u.username === username);
+    const settingFirst = firstStart && named.length === 1 && firstPasswordPending(named);
     const passwordEl = byId<HTMLInputElement>("loginPassword");
     if (settingFirst && isShortPassword(password)) {
       if (passwordEl) showFieldError(passwordEl, SHORT_PASSWORD);
       return;
     }
-    const { ok, changed } = user ? await verifyPassword(user, password, firstStart) : { ok: false, changed: false };
-    if (!user || !ok) {
+    const found = await accountForLogin(db.users, username, password, firstStart);
+    if (!found) {
       showToast(firstStart ? "اسم المستخدم أو كلمة المرور غير صحيحة" : loadRefusal, "error");
       return;
     }
+    const { user, changed } = found;
     if (changed) saveDB(false, "users", db.users);
     setCurrentUser(user);
     byId("loginScreen")?.classList.add("hidden");

@@ -59,6 +59,17 @@ export type OfficeDocument = Record<string, unknown>;
 
 export type Outcome = { success: true } | { success: false; error?: string };
 
+/** What the page sends, after the office said yes, to restore a backup that has no tag to check it by. */
+export const RESTORE_UNTAGGED = "untagged";
+
+/**
+ * A restore's answer. A backup without its tag (an older version's, or one copied without it) passes every
+ * check of its image even with a record's text changed: it is answered `needsConfirmation` until the page
+ * asks again with `RESTORE_UNTAGGED`.
+ */
+export type RestoreOutcome =
+  { success: true } | { success: false; error: string; needsConfirmation?: typeof RESTORE_UNTAGGED };
+
 /** Why the store cannot write database.db, or could not open it. */
 export type StoreProblem = "disk-full" | "no-rights" | "folder-gone" | "file-held" | "damaged" | "other";
 
@@ -95,7 +106,7 @@ export interface HostBridge {
   importData(): Promise<Outcome>;
   autoBackup(): Promise<{ success: true; fileName: string } | { success: false; error: string }>;
   getBackupList(): Promise<BackupEntry[]>;
-  restoreBackup(fullPath: string): Promise<{ success: true } | { success: false; error: string }>;
+  restoreBackup(fullPath: string, confirmed?: typeof RESTORE_UNTAGGED): Promise<RestoreOutcome>;
   openBackupFolder(): Promise<void>;
   selectFile(): Promise<Attachment | null>;
   openFile(fullPath: string): Promise<boolean>;
@@ -188,7 +199,10 @@ export interface Wire {
   "import-data": { args: [text: string]; answer: Outcome };
   "auto-backup": { args: []; answer: Awaited<ReturnType<HostBridge["autoBackup"]>> };
   "get-backup-list": { args: []; answer: BackupEntry[] };
-  "restore-backup": { args: [fullPath: string]; answer: Awaited<ReturnType<HostBridge["restoreBackup"]>> };
+  "restore-backup": {
+    args: [fullPath: string] | [fullPath: string, confirmed: typeof RESTORE_UNTAGGED];
+    answer: RestoreOutcome;
+  };
   "open-backup-folder": { args: []; answer: null };
   "select-file": { args: []; file: BridgeFile; answer: Attachment | null };
   "open-file": { args: [fullPath: string]; answer: boolean };

@@ -1,5 +1,5 @@
 // The settings page: the office's identity, the accent colour, the network card, and the backups.
-import type { BackupEntry, Outcome } from "../../common/bridge";
+import { type BackupEntry, type Outcome, RESTORE_UNTAGGED, type RestoreOutcome } from "../../common/bridge";
 import { flushPendingSave, reloadWhenSaved, saveDB, storeWholeDocument } from "../document/save";
 import { getDefaultDB, type SettingsFields } from "../document/schema";
 import { db } from "../document/state";
@@ -157,23 +157,31 @@ export function backupRows(entries: BackupEntry[]): SafeHtml {
 /** Replaces the stored document through the page's one way of doing it; answers whether it was replaced. */
 type Replace = (replace: () => Promise<boolean>) => Promise<boolean>;
 
+const UNTAGGED_TITLE = "نسخة احتياطية دون ختم السلامة";
+const UNTAGGED_QUESTION =
+  "هذه النسخة الاحتياطية لا تحمل ختم السلامة (صُنعت بإصدار أقدم من البرنامج أو نُسخت دونه)، فلا يمكن التحقق من سلامة سجلاتها. هل تريد استرجاعها رغم ذلك؟";
+
 function restoreBackup(path: string, replaceDocument: Replace): void {
   if (!platform.storesFiles) return;
-  showConfirm(
-    "استعادة نسخة احتياطية",
-    "سيتم استبدال جميع البيانات الحالية بهذه النسخة. هل تريد المتابعة؟",
-    async () => {
-      let answer: Awaited<ReturnType<typeof platform.restoreBackup>> = { success: false, error: "" };
-      await replaceDocument(async () => {
-        answer = await platform.restoreBackup(path).catch(() => ({ success: false as const, error: "" }));
-        return answer.success;
-      });
-      if (!answer.success) {
-        showToast(`فشلت الاستعادة: ${answer.error}`, "error");
-        return;
-      }
+  const restore = async (confirmed?: typeof RESTORE_UNTAGGED) => {
+    let answer: RestoreOutcome = { success: false, error: "" };
+    await replaceDocument(async () => {
+      answer = await platform.restoreBackup(path, confirmed).catch(() => ({ success: false as const, error: "" }));
+      return answer.success;
+    });
+    if (answer.success) {
       showToast("تمت استعادة النسخة الاحتياطية بنجاح");
-    },
+      return;
+    }
+    // Nothing was replaced yet: the host waits for the office's word on a backup it cannot check whole.
+    if (answer.needsConfirmation === RESTORE_UNTAGGED && !confirmed) {
+      showConfirm(UNTAGGED_TITLE, UNTAGGED_QUESTION, () => restore(RESTORE_UNTAGGED));
+      return;
+    }
+    showToast(`فشلت الاستعادة: ${answer.error}`, "error");
+  };
+  showConfirm("استعادة نسخة احتياطية", "سيتم استبدال جميع البيانات الحالية بهذه النسخة. هل تريد المتابعة؟", () =>
+    restore(),
   );
 }
 

@@ -52,6 +52,26 @@ export async function verifyPassword(
   return { ok: false, changed: false };
 }
 
+/**
+ * The account that a login opens, with whether it changed (see `verifyPassword`); null when none. User names
+ * compare exactly, as they are kept unique. A document that holds two accounts of one name all the same (an
+ * import, or a backup from before such accounts were merged) opens the first of them whose own password was
+ * typed, and then none of them takes a first password.
+ */
+export async function accountForLogin(
+  users: readonly UserRecord[],
+  username: string,
+  typed: string,
+  allowFirstStart: boolean,
+): Promise<{ user: UserRecord; changed: boolean } | null> {
+  const named = users.filter((u) => u.username === username);
+  for (const user of named) {
+    const { ok, changed } = await verifyPassword(user, typed, allowFirstStart && named.length === 1);
+    if (ok) return { user, changed };
+  }
+  return null;
+}
+
 /** Whether the office's built-in administrator account still waits for its first password. */
 export function firstPasswordPending(users: readonly UserRecord[]): boolean {
   return users.some((u) => isBuiltInAdmin(u) && !u.passwordHash && !u.passwordSalt && !u.password);

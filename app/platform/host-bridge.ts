@@ -211,7 +211,10 @@ export function createHostBridge(token: string, base = ""): HostBridge {
     },
     autoBackup: () => call(CHANNELS.autoBackup),
     getBackupList: () => call(CHANNELS.getBackupList),
-    restoreBackup: (fullPath) => inTurn(() => call(CHANNELS.restoreBackup, fullPath)),
+    restoreBackup: (fullPath, confirmed) =>
+      inTurn(() =>
+        confirmed ? call(CHANNELS.restoreBackup, fullPath, confirmed) : call(CHANNELS.restoreBackup, fullPath),
+      ),
     openBackupFolder: async () => void (await call(CHANNELS.openBackupFolder)),
     async selectFile() {
       const file = await pickFile(DOCUMENT_EXTENSIONS);

@@ -36,7 +36,7 @@ export function hostPlatform(bridge: HostBridge): PagePlatform {
     importData: () => bridge.importData(),
     autoBackup: () => bridge.autoBackup(),
     getBackupList: () => bridge.getBackupList(),
-    restoreBackup: (fullPath) => bridge.restoreBackup(fullPath),
+    restoreBackup: (fullPath, confirmed) => bridge.restoreBackup(fullPath, confirmed),
     openBackupFolder: () => bridge.openBackupFolder(),
     selectFile: () => bridge.selectFile(),
     openFile: (fullPath) => bridge.openFile(fullPath),

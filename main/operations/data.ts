@@ -2,11 +2,19 @@
 // import of the document, and the store's health with what the administrator decides about a damaged one.
 import fs from "node:fs";
 import path from "node:path";
-import { type BackupEntry, encodeValue, type Outcome, type StoreStatus } from "../../common/bridge";
+import {
+  type BackupEntry,
+  encodeValue,
+  type Outcome,
+  RESTORE_UNTAGGED,
+  type RestoreOutcome,
+  type StoreStatus,
+} from "../../common/bridge";
 import { errorMessage } from "../../common/values";
 import type { HostContext } from "../context";
 import { log } from "../log";
-import { ensurePrivateDir, isInside } from "../platform/paths";
+import { readOwnFile } from "../platform/own-file";
+import { ensurePrivateDir, isInside, ownEntry } from "../platform/paths";
 import { backupNames, backupTime, decryptBackup, tagVerdict } from "../store/backup";
 
 const SQLITE_HEADER = "SQLite format 3\0";
@@ -14,6 +22,7 @@ const SQLITE_HEADER = "SQLite format 3\0";
 const NOT_A_BACKUP = "الملف المختار ليس نسخة احتياطية من مجلد النسخ الاحتياطية";
 const NOT_THIS_PC = "تعذر فتح النسخة الاحتياطية: إنها من جهاز آخر أو تالفة";
 const DAMAGED = "النسخة الاحتياطية تالفة";
+const UNTAGGED = "هذه النسخة الاحتياطية لا تحمل ختم السلامة";
 const BACKUP_FAILED = "تعذر إنشاء النسخة الاحتياطية";
 const CURRENT_NOT_KEPT = "تعذر حفظ نسخة احتياطية من البيانات الحالية، فلم تتم الاستعادة";
 const NO_KEY = "تعذر قراءة معرّف هذا الجهاز، فلا يمكن فتح النسخ الاحتياطية الآن";
@@ -42,13 +51,15 @@ export function backupList(backupsDir: string, names: string[]): BackupEntry[] {
 
 /**
  * Restores a backup of this PC's backups folder, or the office's data that a quit kept elsewhere. The backup is
- * checked whole first; then the current store is backed up, so that a restore chosen by mistake can itself be
- * undone; only then does the backup replace it.
+ * checked whole first, and one without its tag is restored only when `confirmed` says the office was told so;
+ * then the current store is backed up, so that a restore chosen by mistake can itself be undone; only then does
+ * the backup replace it.
  */
 export async function restoreBackup(
   ctx: Pick<HostContext, "paths" | "store" | "key" | "backup" | "rescues">,
   fullPath: unknown,
-): Promise<{ success: true } | { success: false; error: string }> {
+  confirmed?: unknown,
+): Promise<RestoreOutcome> {
   const { paths, store } = ctx;
   if (typeof fullPath !== "string") return { success: false, error: NOT_A_BACKUP };
   // The kept data of a quit lies where it could go: only the very files found at start are taken from there.
@@ -65,9 +76,12 @@ export async function restoreBackup(
   const name = path.basename(fullPath);
   let bytes: Buffer;
   try {
-    if (!fs.statSync(fullPath).isFile()) return { success: false, error: NOT_A_BACKUP };
-    bytes = await fs.promises.readFile(fullPath);
-  } catch {
+    // Checked now, not only when it was listed or found: a file swapped for a link since is not followed.
+    const folder = rescue ? path.dirname(fullPath) : paths.backupsDir;
+    if (rescue && !ownEntry(folder)?.isDirectory()) throw new Error(`the folder of ${fullPath} is no longer its own`);
+    bytes = await readOwnFile(fullPath, folder);
+  } catch (e) {
+    log(`[Main] Restore refused: ${errorMessage(e)}`);
     return { success: false, error: NOT_A_BACKUP };
   }
   let key: Buffer;
@@ -103,6 +117,12 @@ export async function restoreBackup(
     log(`[Main] Restore refused, ${name} is damaged: ${errorMessage(e)}`);
     return { success: false, error: DAMAGED };
   }
+  // Without its tag, a changed digit inside a record's text passes every check of the image: the record reads,
+  // garbled. Whether to restore it all the same is for the office to say, once told.
+  if (tag === "untagged" && confirmed !== RESTORE_UNTAGGED) {
+    log(`[Main] Restore of ${name} waits for a yes: it has no tag to check its records by`);
+    return { success: false, error: UNTAGGED, needsConfirmation: RESTORE_UNTAGGED };
+  }
   const current = await ctx.backup({ keep: [name] });
   if (!current.success) {
     log(`[Main] Restore refused, the current store could not be backed up first: ${current.error}`);
@@ -114,7 +134,7 @@ export async function restoreBackup(
     log(`[Main] Restore of ${name} failed: ${errorMessage(e)}`);
     return { success: false, error: NOT_WRITTEN };
   }
-  log(`[Main] Backup restored: ${name}`);
+  log(`[Main] Backup restored: ${name}${tag === "untagged" ? " (untagged, restored as the office said)" : ""}`);
   if (rescue) ctx.rescues.settle(fullPath);
   return { success: true };
 }
@@ -166,7 +186,7 @@ export function registerDataOperations(ctx: HostContext): void {
   });
 
   server.register("restore-backup", {
-    handle: ([fullPath]) => restoreBackup(ctx, fullPath),
+    handle: ([fullPath, confirmed]) => restoreBackup(ctx, fullPath, confirmed),
     failure: { success: false, error: DAMAGED },
   });
 

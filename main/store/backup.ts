@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { errorMessage } from "../../common/values";
 import { log } from "../log";
+import { readOwnFile, UncheckedFile } from "../platform/own-file";
 import { type DataPaths, ensurePrivateDir } from "../platform/paths";
 import { writeFileAtomic } from "./atomic-file";
 import type { Store } from "./store";
@@ -56,7 +57,8 @@ export async function writeBackupFile(target: string, image: Uint8Array, key: Bu
 
 /**
  * What the tag beside a backup file says of its bytes: whole, damaged, made with another PC's key, or nothing
- * (a backup of an older version, or one whose tag was lost: only the image checks can judge it).
+ * (a backup of an older version, or one whose tag was lost: only the image checks can judge it). The tag is
+ * read as the backup is, from a file of this user in the backup's own folder; any other tag is none we wrote.
  */
 export async function tagVerdict(
   backupFile: string,
@@ -65,9 +67,11 @@ export async function tagVerdict(
 ): Promise<"whole" | "damaged" | "foreign" | "untagged"> {
   let text: string;
   try {
-    text = (await fs.promises.readFile(tagFileOf(backupFile), "utf8")).trim();
-  } catch {
-    return "untagged";
+    text = (await readOwnFile(tagFileOf(backupFile), path.dirname(backupFile))).toString("utf8").trim();
+  } catch (e) {
+    if (e instanceof UncheckedFile && e.missing) return "untagged";
+    log(`[Main] The tag of ${path.basename(backupFile)} is not read: ${errorMessage(e)}`);
+    return "damaged";
   }
   const tagging = tagKey(key);
   const [mark, tag] = text.split(":");

@@ -68,11 +68,17 @@ export function createReplacing(state: EngineState, { rebuilt, clearDamage }: Re
     try {
       const legacy: unknown = JSON.parse(await fs.promises.readFile(jsonPath, "utf8"));
       if (!isPlainObject(legacy)) throw new Error("database.json does not hold an office document");
-      commit(state, planLegacy({ tables: state.tables, kv: state.kv }, legacy));
+      const plan = planLegacy({ tables: state.tables, kv: state.kv }, legacy);
+      commit(state, plan);
       // The file goes only once its records are on the disk: a crash before that migrates it again.
       if (!(await state.writer.force())) throw new Error("database.db could not be written");
       await fs.promises.rename(jsonPath, `${jsonPath}.migrated_to_sql.json`);
       log("[Main] Legacy database.json migrated to SQLite");
+      for (const { username, from, into } of plan.mergedAccounts) {
+        log(
+          `[Main] Account "${username}" of database.json (id ${JSON.stringify(from)}) merged into the store's account of that user name (id ${JSON.stringify(into)}): the store's fields stay, the ones it lacked came from database.json`,
+        );
+      }
     } catch (e) {
       log(`[Main] Migration from database.json failed: ${errorMessage(e)}`);
     }

@@ -2,6 +2,7 @@
 // into the row writes of every table it touches and the values that changed. Nothing here touches the
 // database; the store applies the plan in one transaction.
 import type { ListChange } from "../../common/bridge";
+import { type MergedAccount, mergeAccountsByName } from "./accounts";
 import { COLLECTIONS, type CollectionTable, documentKey, KV_KEYS, ownKey } from "./schema";
 import { type Entry, planTable, type StoredRow, type TablePlan, type TableState } from "./tables";
 
@@ -95,9 +96,16 @@ export function changedEntries(state: TableState, change: ListChange): Entry[] |
   return used === put.size ? entries : null;
 }
 
-/** A legacy database.json taken over: records of the same id are replaced in their place, the others added. */
-export function planLegacy(state: StoreState, legacy: Record<string, unknown>): SavePlan {
+/**
+ * A legacy database.json taken over: records of the same id are replaced in their place, the others added; an
+ * account whose user name is already taken is merged into the account that has it (`mergedAccounts`).
+ */
+export function planLegacy(
+  state: StoreState,
+  legacy: Record<string, unknown>,
+): SavePlan & { mergedAccounts: MergedAccount[] } {
   const tables: SavePlan["tables"] = [];
+  let mergedAccounts: MergedAccount[] = [];
   for (const table of COLLECTIONS) {
     const list = legacy[documentKey(table)];
     if (!Array.isArray(list)) continue;
@@ -115,8 +123,10 @@ export function planLegacy(state: StoreState, legacy: Record<string, unknown>): 
       }
     }
     const kept = stored.rows.map((row) => ({ key: row.own ? row.key : null, text: texts.get(row.key) as string }));
-    tables.push([table, planTable(stored, [...kept, ...added])]);
+    let entries = [...kept, ...added];
+    if (table === "users") ({ entries, merged: mergedAccounts } = mergeAccountsByName(entries));
+    tables.push([table, planTable(stored, entries)]);
   }
   const values = KV_KEYS.map((key) => valueChange(state, key, legacy[key])).filter((v) => v !== null);
-  return { tables, values };
+  return { tables, values, mergedAccounts };
 }

@@ -363,6 +363,39 @@ test("an administrator account with a hash but no salt is not a first start", as
   expect((await storedUsers(host))[0].passwordHash).toBe("ab".repeat(32));
 });
 
+test("two accounts of one user name: each opens with its own password, and neither takes a first one", async ({
+  page,
+}) => {
+  const host = await office(page);
+  // Stored as such, as an import or a backup from before such accounts were merged would leave them.
+  const users = [
+    // The built-in account without a password, beside an account of its name that has one.
+    { id: 1, username: "admin", name: "المدير", role: "admin" },
+    { id: "u-admin-old", username: "admin", name: "المدير القديم", role: "admin", password: "old-admin" },
+    { id: "u-sara", username: "sara", name: "سارة", role: "secretary", password: "sara-pass" },
+    { id: "u-sara-old", username: "sara", name: "سارة ب", role: "secretary", password: "old-sara" },
+  ];
+  expect(await callHost(host, "db-save", [{ users }])).toBe(true);
+  await page.reload();
+  for (const [username, password, name] of [
+    ["admin", "anything", null],
+    ["sara", "wrong", null],
+    ["Sara", "sara-pass", null],
+    ["sara", "old-sara", "سارة ب"],
+    ["sara", "sara-pass", "سارة"],
+    ["admin", "old-admin", "المدير القديم"],
+  ]) {
+    await login(page, username as string, password as string);
+    if (name === null) {
+      await expect(toast(page)).toHaveText(/اسم المستخدم أو كلمة المرور غير صحيحة/);
+      await expect(page.locator("#mainApp")).toBeHidden();
+      continue;
+    }
+    await expect(page.locator("#currentUserName")).toHaveText(name);
+    await page.click("#logoutBtn");
+  }
+});
+
 test("in browser-only mode the page keeps its data from one start of the host to the next", async ({ page }) => {
   const folders = tempHome();
   const first = await offices.serve({ homeDir: folders.home, appData: folders.appData });

@@ -168,6 +168,37 @@ test("an import asks first, and a refused file says why", async ({ page }) => {
   expect((await callHost(host, "db-load", [])).cases).toEqual(office().cases);
 });
 
+test("a backup without its tag is restored only after the office says yes to it", async ({ page }) => {
+  const host = await offices.enter(page, office(), { password: "admin-pass", nav: "settings" });
+  const made = await callHost(host, "auto-backup", []);
+  if (!made.success) throw new Error(made.error);
+  const { backupsDir } = host.context.paths;
+  fs.rmSync(path.join(backupsDir, `${made.fileName}.tag`));
+  const later = [...office().cases, { id: "c2", fileNum: "F-0002" }];
+  expect(await callHost(host, "db-save", [{ ...office(), cases: later }])).toBe(true);
+  await page.click('.nav-item[data-page="dashboard"]');
+  await page.click('.nav-item[data-page="settings"]');
+  const question = page.locator("#confirmOverlay.show");
+
+  await page.locator('#backupList [data-action="restoreBackup"]').first().click();
+  await page.click("#confirmYes");
+  await expect(question).toContainText("لا تحمل ختم السلامة");
+  await expect(question).toContainText("هل تريد استرجاعها رغم ذلك؟");
+  await page.click("#confirmNo");
+  await expect(question).toBeHidden();
+  // No: nothing replaced, and not even the backup of the current data that a restore makes first.
+  expect(await happensWithin(() => toast(page).isVisible(), 300)).toBe(false);
+  expect((await callHost(host, "db-load", [])).cases).toEqual(later);
+  expect(fs.readdirSync(backupsDir)).toEqual([made.fileName]);
+
+  await page.locator('#backupList [data-action="restoreBackup"]').first().click();
+  await page.click("#confirmYes");
+  await expect(question).toContainText("لا تحمل ختم السلامة");
+  await page.click("#confirmYes");
+  await expect(toast(page)).toHaveText(/تمت استعادة النسخة الاحتياطية بنجاح/);
+  expect((await callHost(host, "db-load", [])).cases).toEqual(office().cases);
+});
+
 test("in browser-only mode an unreadable stored text is kept aside, and the office starts afresh", async ({ page }) => {
   const host = await offices.serve();
   await page.goto(host.url);

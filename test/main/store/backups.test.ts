@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it } from "vitest";
-import type { OfficeDocument } from "../../../common/bridge";
+import { type OfficeDocument, RESTORE_UNTAGGED } from "../../../common/bridge";
 import { defaultDocument } from "../../../common/document";
 import { type IdentitySources, machineIdentity } from "../../../main/platform/machine-identity";
 import { BACKUPS_KEPT, backupFileName, backupKey, decryptBackup, encryptImage } from "../../../main/store/backup";
@@ -266,10 +266,10 @@ describe("backups and restore", () => {
     }
     expect(await callHost(host, "db-load", [])).toEqual(before);
 
-    // The same file moved into the folder restores.
+    // The same file moved into the folder restores (it has no tag: once the office said yes to that).
     const inside = path.join(paths.backupsDir, path.basename(elsewhere));
     fs.copyFileSync(elsewhere, inside);
-    expect(await callHost(host, "restore-backup", [inside])).toEqual({ success: true });
+    expect(await callHost(host, "restore-backup", [inside, RESTORE_UNTAGGED])).toEqual({ success: true });
     expect((await callHost(host, "db-load", [])).cases).toEqual(officeDoc("الأصل").cases);
   });
 

@@ -4,7 +4,13 @@ import os from "node:os";
 import path from "node:path";
 import initSqlJs from "sql.js";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { encodeValue, type OfficeDocument, type StoreStatus, TOKEN_HEADER } from "../../../common/bridge";
+import {
+  encodeValue,
+  type OfficeDocument,
+  RESTORE_UNTAGGED,
+  type StoreStatus,
+  TOKEN_HEADER,
+} from "../../../common/bridge";
 import type { HostOptions } from "../../../main/host";
 import { logFilePath } from "../../../main/log";
 import { folderTag } from "../../../main/platform/paths";
@@ -399,7 +405,7 @@ describe("restoring a backup", () => {
       error: "النسخة الاحتياطية تالفة",
     });
     expect(await callHost(host, "db-load", [])).toEqual(before);
-    expect(await callHost(host, "restore-backup", [file])).toEqual({ success: true });
+    expect(await callHost(host, "restore-backup", [file, RESTORE_UNTAGGED])).toEqual({ success: true });
     expect((await callHost(host, "db-load", [])).cases).toEqual(marked.cases);
   });
 
