@@ -11,7 +11,7 @@ import {
   storeProblemOf,
   writeFileAtomic,
 } from "./atomic-file";
-import { type KeptChanges, keptChanges, keptFileOf, keptText } from "./kept";
+import { type KeptChanges, keptChanges, keptFileOf, keptKeys, keptText } from "./kept";
 import type { EngineState } from "./state";
 
 export const WRITE_DELAY_MS = 2000;
@@ -55,7 +55,7 @@ export function createStoreWriter(state: EngineState, options: WriterOptions): S
         const folder = path.dirname(dbPath);
         if (!fs.existsSync(folder)) ensurePrivateDir(folder);
         // What only the kept file holds reaches the disk before the image that lacks it.
-        if (own?.kept) {
+        if (own?.kept && (state.keptOnDisk || keptKeys(own.kept).length > 0)) {
           await writeFileAtomic(keptFile, keptText(own.kept), { log, rename: options.rename });
           state.keptOnDisk = true;
         }

@@ -2,8 +2,11 @@ import fs from "node:fs";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OfficeDocument, StoreStatus } from "../../../common/bridge";
+import { defaultDocument } from "../../../common/document";
 import type { HostOptions } from "../../../main/host";
-import { keptFileOf } from "../../../main/store/kept";
+import { type KeptChanges, keptFileOf, putKeptOnTop } from "../../../main/store/kept";
+import { applyTo, createTables } from "../../../main/store/sqlite";
+import { planTable, stateOf } from "../../../main/store/tables";
 import { callHost } from "../../fixtures/bridge-call";
 import { type PrimaryHost, startTestHost, tempHome } from "../../helpers/host";
 
@@ -18,7 +21,12 @@ afterEach(async () => {
 type Folders = ReturnType<typeof tempHome>;
 
 async function start(folders: Folders, options: HostOptions = {}): Promise<PrimaryHost> {
-  const host = await startTestHost({ homeDir: folders.home, appData: folders.appData, storeWriteDelayMs: 20, ...options });
+  const host = await startTestHost({
+    homeDir: folders.home,
+    appData: folders.appData,
+    storeWriteDelayMs: 20,
+    ...options,
+  });
   running.push(host);
   return host;
 }
@@ -122,5 +130,56 @@ describe("a save into a table that does not read, before the administrator decid
     expect(loaded.cases).toEqual(before.cases);
     // The invoice numbers go on from the newest counter, whichever the decision.
     expect(loaded.counters).toMatchObject({ invoiceNum: 3 });
+  });
+});
+
+describe("what was kept, put on top of a restored backup", () => {
+  it("takes the place of the backup's record of its id, but not as the stand-in default; values merge", async () => {
+    const SQL = await initSqlJs();
+    const backup = new SQL.Database();
+    createTables(backup);
+    const admin = { id: 1, username: "admin", name: "المدير", role: "admin", password: "hash" };
+    const row = (record: { id: string | number; [field: string]: unknown }, rowid: number) => ({
+      key: String(record.id),
+      rowid,
+      text: JSON.stringify(record),
+      own: true,
+    });
+    applyTo(
+      backup,
+      [
+        ["users", planTable(stateOf([]), [{ key: "1", text: JSON.stringify(admin) }])],
+        ["parties", planTable(stateOf([]), [{ key: "p1", text: JSON.stringify({ id: "p1", name: "قديم" }) }])],
+      ],
+      [
+        ["settings", JSON.stringify({ officerName: "النسخة" })],
+        ["counters", JSON.stringify({ invoiceNum: 7, caseNum: 2 })],
+      ],
+    );
+    const kept: KeptChanges = {
+      tables: [
+        ["users", [row((defaultDocument().users as { id: number }[])[0], 1)]],
+        ["parties", [row({ id: "p2", name: "جديد" }, 1), row({ id: "p1", name: "معدل" }, 2)]],
+      ],
+      values: [
+        ["settings", JSON.stringify({ officerName: "بعد التلف" })],
+        ["counters", JSON.stringify({ invoiceNum: 3, caseNum: 5 })],
+        ["caseTypes", JSON.stringify(["مدني"])],
+      ],
+    };
+    expect(putKeptOnTop(backup, kept)).toEqual({ tables: [], values: null });
+    const texts = (sql: string) => (backup.exec(sql)[0]?.values ?? []).map(([text]) => JSON.parse(String(text)));
+    expect(texts("SELECT data FROM users ORDER BY rowid")).toEqual([admin]);
+    expect(texts("SELECT data FROM parties ORDER BY rowid")).toEqual([
+      { id: "p1", name: "معدل" },
+      { id: "p2", name: "جديد" },
+    ]);
+    const value = (key: string) => texts(`SELECT value FROM kv_store WHERE key = '${key}'`)[0];
+    expect([value("settings"), value("counters"), value("caseTypes")]).toEqual([
+      { officerName: "النسخة" },
+      { invoiceNum: 7, caseNum: 5 },
+      ["مدني"],
+    ]);
+    backup.close();
   });
 });
