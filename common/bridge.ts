@@ -85,6 +85,12 @@ export interface StoreStatus {
   writePending: boolean;
   /** The store opened damaged and nobody has decided what to do yet: where the damaged file was kept. */
   damaged: { kept: string } | null;
+  /**
+   * While a damaged store waits for that decision: the lists and values whose changes went into no table (it
+   * does not read), and are kept aside beside the damaged file until the administrator restores a backup (they
+   * go on top of it) or carries on (they go into the rebuilt store).
+   */
+  keptAside: string[];
   /** The office's data kept elsewhere at a quit when database.db could not be written; each restores like a backup. */
   rescues: BackupEntry[];
 }

@@ -1,6 +1,7 @@
 // How the host's store is doing, as the page learns it. A save is answered before the host writes it to the
 // disk, so after each answer the page asks again until the write is done; while the last write failed, a banner
-// says that the changes are not on the disk yet, why, and what to do, and it goes once a write has landed.
+// says that the changes are not on the disk yet, why, and what to do, and it goes once a write has landed. While
+// a damaged store waits for the administrator's decision, another says what it keeps aside until then.
 import type { StoreProblem, StoreStatus } from "../../common/bridge";
 import { platform } from "../platform/index";
 import { byId } from "../ui/dom";
@@ -39,6 +40,36 @@ function writeProblemText(problem: StoreProblem): string {
   return `لم تُحفظ التغييرات الأخيرة على القرص بعد. ${WRITE_PROBLEMS[problem]} سيعيد البرنامج المحاولة تلقائياً، ولا تغلقه قبل أن تختفي هذه الرسالة.`;
 }
 
+/** The names the office knows its lists and values by, for the banner of what is kept aside. */
+const KEPT_NAMES: Record<string, string> = {
+  users: "الحسابات",
+  cases: "الملفات",
+  notifications: "التبليغات",
+  executions: "التنفيذ",
+  inspections: "المعاينات",
+  parties: "الأطراف",
+  transactions: "الحركات المالية",
+  invoices: "الفواتير",
+  batchInvoices: "الكشوف الجماعية",
+  fees: "الأتعاب",
+  appointments: "المواعيد",
+  activities: "سجل النشاط",
+  employees: "الموظفون",
+  taxes: "الضرائب",
+  socialSec: "الضمان الاجتماعي",
+  socialSecEmp: "الضمان الاجتماعي للموظفين",
+  chamberSubs: "اشتراكات الغرفة",
+  officeAccred: "اعتماد المكتب",
+  insurance: "التأمينات",
+};
+const VALUES_NAME = "الإعدادات والعدادات";
+
+/** The banner's text while a damaged store keeps changes aside until the administrator decides. */
+export function keptAsideText(keys: readonly string[]): string {
+  const names = [...new Set(keys.map((key) => KEPT_NAMES[key] ?? VALUES_NAME))].join("، ");
+  return `بيانات المكتب تالفة، فما حُفظ منذ ذلك في: ${names} لم يدخل ملف البيانات بعد، وهو محفوظ جانباً بجوار الملف التالف. سيُضاف إلى البيانات عندما يستعيد المدير نسخة احتياطية أو يختار المتابعة بالبيانات الحالية، ولن يضيع بإعادة تشغيل البرنامج.`;
+}
+
 let last: StoreStatus | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 // Answers can come back out of order; only the newest request's answer is taken.
@@ -55,6 +86,11 @@ function showWriteBanner(status: StoreStatus): void {
   if (!banner) return;
   if (status.writeProblem) banner.textContent = writeProblemText(status.writeProblem);
   banner.classList.toggle("hidden", !status.writeProblem);
+  const kept = byId("storeKeptBanner");
+  if (!kept) return;
+  const keys = status.keptAside;
+  if (keys.length > 0) kept.textContent = keptAsideText(keys);
+  kept.classList.toggle("hidden", keys.length === 0);
 }
 
 /**

@@ -7,6 +7,7 @@
 import crypto from "node:crypto";
 import { encodeValue } from "../../common/bridge";
 import type { Logger } from "./atomic-file";
+import { keptChanges, keptKeys } from "./kept";
 import { createNetworkChanges, pullAnswerBytes, storedOfficeKey } from "./network";
 import { createOpening } from "./opening";
 import type { EngineStatus, ImportOutcome, LoadAnswer, StoreOperations } from "./operations";
@@ -78,12 +79,13 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
     failedWrites: 0,
     damage: null,
     imageDamaged: false,
+    keptOnDisk: false,
     run: crypto.randomBytes(6).toString("hex"),
     changeCount: 0,
   };
   const writer = createStoreWriter(state, options);
   state.writer = writer;
-  const opening = createOpening(state, options, (image) => replacing.replaceWithImage(image));
+  const opening = createOpening(state, options, (image) => replacing.replaceWithImage(image, false));
   const replacing = createReplacing(state, opening);
   const saving = createSaving(state, replacing.replaceWithDocument);
 
@@ -98,10 +100,8 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
     for (const [key, value] of Object.entries(hostDefaultDB())) values.set(key, JSON.stringify(value));
     for (const table of COLLECTIONS) {
       const held = tableOf(state, table);
-      if (held.broken !== null) {
-        log(`[Main] Error loading collection ${table}: ${held.broken}`);
-        continue;
-      }
+      // A table that does not read shows what was saved into it since: the rows kept beside it.
+      if (held.broken !== null) log(`[Main] Error loading collection ${table}: ${held.broken}`);
       for (const row of held.unreadable) log(`[Main] Warning: Failed to parse record in ${table}: ${row.message}`);
       if (held.rows.length > 0)
         values.set(
@@ -145,11 +145,7 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
   function loadForPage(): { bytes: Buffer; version: string; defaults: string[] } | null {
     const bytes = loadBytes();
     if (bytes === null) return null;
-    const lists = new Map<CollectionTable, TableState>();
-    for (const table of COLLECTIONS) {
-      const held = tableOf(state, table);
-      if (held.broken === null) lists.set(table, held);
-    }
+    const lists = new Map<CollectionTable, TableState>(COLLECTIONS.map((table) => [table, tableOf(state, table)]));
     const values = new Map<string, unknown>();
     for (const [key, row] of state.kv) {
       if (!isKvKey(key) || row.text === null) continue;
@@ -203,7 +199,7 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
     migrate: replacing.migrate,
     exportImage: () => (state.database ? state.database.export() : null),
     checkImage: replacing.checkImage,
-    replaceWithImage: replacing.replaceWithImage,
+    replaceWithImage: (image) => replacing.replaceWithImage(image, true),
     writeNow: () => (state.database ? writer.force() : Promise.resolve(false)),
     scheduleWrite: () => {
       if (state.database) writer.schedule();
@@ -214,6 +210,7 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
       writeProblem: state.database ? state.writeProblem : null,
       writePending: state.database !== null && writer.pending(),
       damaged: state.damage,
+      keptAside: state.database ? keptKeys(keptChanges(state)) : [],
     }),
     carryOn: opening.carryOn,
     /** From now on every change is refused: the host is about to write its last image. */

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import type { Database } from "sql.js";
 import { errorMessage, isPlainObject } from "../../common/values";
 import { FileLockedError, readFileRetrying, storeProblemOf, writeFileAtomic } from "./atomic-file";
+import { type KeptChanges, keptFileOf, readKept, takeKept } from "./kept";
 import { COLLECTIONS, type CollectionTable } from "./schema";
 import { applyTo, createTables, openImage, pageCheck } from "./sqlite";
 import { type EngineState, readState, tableOf } from "./state";
@@ -53,6 +54,13 @@ export function createOpening(
       fs.rmSync(damageNote, { force: true });
     } catch (e) {
       log(`[Main] The note of the store's damage could not be removed: ${errorMessage(e)}`);
+    }
+    // What was kept aside is in the store that took the damaged one's place, on the disk.
+    try {
+      fs.rmSync(keptFileOf(dbPath), { force: true });
+      state.keptOnDisk = false;
+    } catch (e) {
+      log(`[Main] The changes kept beside the damaged store could not be removed: ${errorMessage(e)}`);
     }
   }
 
@@ -110,17 +118,20 @@ export function createOpening(
   }
 
   async function open(): Promise<boolean> {
-    await openStore();
-    return state.database !== null;
-  }
-
-  async function openStore(): Promise<void> {
-    if (state.database) return;
+    if (state.database) return true;
     log("[Main] initSQLite started");
     state.openProblem = null;
     // A write cut short at the last run left its temporary image behind; it is never the store.
     await fs.promises.rm(`${dbPath}.tmp`, { force: true }).catch(() => {});
     state.damage = readDamageNote();
+    // Only a damage not decided yet has changes kept aside; a file left after the decision is no longer theirs.
+    const kept: KeptChanges | null = state.damage ? readKept(keptFileOf(dbPath), log) : null;
+    await openStore();
+    if (state.database && kept) takeKept(state, kept);
+    return state.database !== null;
+  }
+
+  async function openStore(): Promise<void> {
     try {
       await openOnce();
       return;

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import type { Database } from "sql.js";
 import { errorMessage, isPlainObject } from "../../common/values";
+import { keptChanges, keptKeys, putKeptOnTop } from "./kept";
 import type { ImportOutcome } from "./operations";
 import { documentEntries, planEntries, planLegacy } from "./save-plan";
 import { COLLECTIONS, parseOfficeDocument } from "./schema";
@@ -29,7 +30,7 @@ export function createReplacing(state: EngineState, { rebuilt, clearDamage }: Re
       notQuitting(state);
       if (!state.database) throw new Error("store is not open");
       if (!isPlainObject(document)) throw new Error("the office document must be an object");
-      // A copy of the store, or of what reads of it when it is damaged.
+      // A copy of the store, or when it is damaged, of what reads of it with what was kept aside.
       const next = state.imageDamaged ? rebuilt() : new SQL.Database(state.database.export());
       try {
         const plan = planEntries({ tables: state.tables, kv: state.kv }, documentEntries(document));
@@ -43,7 +44,7 @@ export function createReplacing(state: EngineState, { rebuilt, clearDamage }: Re
       return "refused";
     }
     try {
-      await replaceWithImage(image);
+      await replaceWithImage(image, false);
       return "stored";
     } catch (e) {
       report("SQL Save Error:", e);
@@ -107,11 +108,26 @@ export function createReplacing(state: EngineState, { rebuilt, clearDamage }: Re
     }
   }
 
-  /** Replaces the open database by `image` once database.db holds it; throws and changes nothing otherwise. */
-  async function replaceWithImage(image: Uint8Array): Promise<void> {
+  /**
+   * Replaces the open database by `image` once database.db holds it; throws and changes nothing otherwise. With
+   * `keptOnTop` (a restored backup), what a damaged store kept aside goes on top of it: it is newer than any
+   * backup. The image of a store rebuilt from what reads holds it already.
+   */
+  async function replaceWithImage(image: Uint8Array, keptOnTop: boolean): Promise<void> {
     notQuitting(state);
     const next = openImage(SQL, image, true);
     createTables(next);
+    const kept = keptOnTop ? keptChanges(state) : null;
+    if (kept) {
+      try {
+        putKeptOnTop(next, kept);
+      } catch (e) {
+        next.close();
+        throw e;
+      }
+      const keys = keptKeys(kept);
+      if (keys.length > 0) log(`[Main] The changes kept beside the damaged store go on top: ${keys.join(", ")}`);
+    }
     const written = await state.writer.force(next.export(), () => {
       const previous = state.database;
       state.database = next;

@@ -36,6 +36,8 @@ export interface EngineState {
   damage: { kept: string } | null;
   /** The open database itself has pages or tables that do not read. */
   imageDamaged: boolean;
+  /** The file of the changes kept beside a damaged store exists (kept.ts). */
+  keptOnDisk: boolean;
   // Names the store's content: it moves with every change. The page tells a save as changes against the one its
   // last save left; the store takes them over what only the network changed since, and refuses them otherwise.
   readonly run: string;
@@ -77,22 +79,26 @@ export const tableOf = (state: EngineState, table: CollectionTable): TableState 
 
 /**
  * Applies a plan in one transaction; the state in memory follows only once it committed. A table that could
- * not be read keeps its rows in the file: it is never written from the page's list, which lacks them.
+ * not be read keeps its rows in the file: it is never written from the page's list, which lacks them. What is
+ * saved into it (and into kv_store when that does not read) is held as its rows in memory instead, and kept
+ * beside the file with the next write until the administrator decides (kept.ts).
  */
 export function commit(state: EngineState, plan: SavePlan): void {
   const { database, kv } = state;
   if (!database) throw new Error("store is not open");
-  const work = plan.tables.filter(
-    ([table, tablePlan]) => tableOf(state, table).broken === null && !planIsEmpty(tablePlan),
-  );
+  const work: SavePlan["tables"] = [];
+  const kept: SavePlan["tables"] = [];
+  for (const entry of plan.tables)
+    if (!planIsEmpty(entry[1])) (tableOf(state, entry[0]).broken === null ? work : kept).push(entry);
+  if (work.length === 0 && kept.length === 0 && plan.values.length === 0) return;
   const values = state.kvError === null ? plan.values : [];
-  if (work.length === 0 && values.length === 0) return;
-  applyTo(database, work, values);
+  if (work.length > 0 || values.length > 0) applyTo(database, work, values);
   for (const [table, plan] of work) state.tables.set(table, stateOf(plan.next));
-  if (values.length > 0) {
+  for (const [table, plan] of kept) state.tables.set(table, stateOf(plan.next, [], tableOf(state, table).broken));
+  if (plan.values.length > 0) {
     // INSERT OR REPLACE gives a replaced row a new rowid; the order of values only matters for a stranger key.
     let last = Math.max(0, ...[...kv.values()].map((row) => row.rowid));
-    for (const [key, text] of values) kv.set(key, { rowid: ++last, text });
+    for (const [key, text] of plan.values) kv.set(key, { rowid: ++last, text });
   }
   state.changeCount++;
   state.writer.schedule();

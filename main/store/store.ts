@@ -139,6 +139,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     writeProblem: null,
     writePending: false,
     damaged: null,
+    keptAside: [],
   };
 
   /**

@@ -11,6 +11,7 @@ import {
   storeProblemOf,
   writeFileAtomic,
 } from "./atomic-file";
+import { type KeptChanges, keptChanges, keptFileOf, keptKeys, keptText } from "./kept";
 import type { EngineState } from "./state";
 
 export const WRITE_DELAY_MS = 2000;
@@ -30,24 +31,40 @@ export interface WriterOptions {
 export function createStoreWriter(state: EngineState, options: WriterOptions): SerialWriter {
   const { dbPath, log, report } = state;
   const retryFirstMs = options.retryDelayMs ?? WRITE_RETRY_FIRST_MS;
+  const keptFile = keptFileOf(dbPath);
+  // The store's own image, and what it keeps aside with it; an image that replaces the store keeps nothing.
+  let taken: { image: Uint8Array; kept: KeptChanges | null } | null = null;
 
   const writer = createSerialWriter({
     delayMs: options.writeDelayMs ?? WRITE_DELAY_MS,
     image() {
       if (!state.database) return null;
       try {
-        return state.database.export();
+        taken = { image: state.database.export(), kept: keptChanges(state) };
+        return taken.image;
       } catch (e) {
         report("saveSQLite memory export error:", e);
         return null;
       }
     },
     async write(image, label) {
+      const own = taken?.image === image ? taken : null;
+      taken = null;
       try {
         // A data folder removed while the program runs comes back, private, at the next write.
         const folder = path.dirname(dbPath);
         if (!fs.existsSync(folder)) ensurePrivateDir(folder);
+        // What only the kept file holds reaches the disk before the image that lacks it.
+        if (own?.kept && (state.keptOnDisk || keptKeys(own.kept).length > 0)) {
+          await writeFileAtomic(keptFile, keptText(own.kept), { log, rename: options.rename });
+          state.keptOnDisk = true;
+        }
         await writeFileAtomic(dbPath, image, { log, rename: options.rename });
+        // Every table reads again and the image holds what was kept: the file has done its work.
+        if (own && !own.kept && state.keptOnDisk) {
+          await fs.promises.rm(keptFile, { force: true });
+          state.keptOnDisk = false;
+        }
       } catch (e) {
         const stage = e instanceof AtomicWriteError ? e.stage : "write";
         const cause = e instanceof AtomicWriteError ? e.cause : e;

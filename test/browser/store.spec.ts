@@ -108,6 +108,44 @@ test("a damaged store is said after login: a secretary is sent to the administra
   await expect(page.locator("#statCases")).toHaveText("1");
 });
 
+test("a party saved into a table that does not read is said to be kept aside, and is there after a restart", async ({
+  page,
+  context,
+}) => {
+  const { folders, paths, image } = await storedOffice();
+  const SQL = await initSqlJs();
+  const probe = new SQL.Database(image);
+  const root = Number(probe.exec("SELECT rootpage FROM sqlite_master WHERE name = 'parties'")[0].values[0][0]);
+  probe.close();
+  const pageSize = (image[16] << 8) | image[17];
+  const damaged = Buffer.from(fs.readFileSync(paths.dbPath));
+  damaged.fill(0xff, (root - 1) * pageSize, root * pageSize);
+  fs.writeFileSync(paths.dbPath, damaged);
+
+  let host = await openOn(page, folders);
+  await login(page, "admin", "admin-pass");
+  await page.click("#modalCloseBtn");
+  const banner = page.locator("#storeKeptBanner");
+  await expect(banner).toBeHidden();
+  await page.click('.nav-item[data-page="parties"]');
+  await page.click("#addPartyBtn");
+  await page.fill("#fPartyName", "طرف بعد التلف");
+  await page.click("#modalSaveBtn");
+  await expect(banner).toContainText("الأطراف");
+  await expect(banner).toContainText("محفوظ جانباً بجوار الملف التالف");
+  await expect.poll(async () => (await status(host)).writePending).toBe(false);
+
+  // The host's quit closes its window; the next start opens another.
+  await host.quit();
+  const again = await context.newPage();
+  host = await openOn(again, folders);
+  await login(again, "admin", "admin-pass");
+  await expect(again.locator("#storeKeptBanner")).toContainText("الأطراف");
+  expect(((await callHost(host, "db-load", [])).parties as { name: string }[]).map((p) => p.name)).toEqual([
+    "طرف بعد التلف",
+  ]);
+});
+
 test("the administrator may carry on with a store that replaced a damaged one", async ({ page }) => {
   const { folders, paths } = await storedOffice();
   fs.writeFileSync(paths.dbPath, "no database any more");
