@@ -446,7 +446,7 @@ describe("the printed sheet", () => {
     expect(page).not.toContain("<script>x");
     expect(page).toContain("محضر &lt;b&gt;حجز&lt;/b&gt;");
     expect(page).toContain("&lt;i&gt;عقد&lt;/i&gt;.pdf");
-    expect(page).toContain("🔍 معاينة المرفقات (للاطلاع فقط - لن يتم طباعتها)");
+    expect(page).toContain("معاينة المرفقات (للاطلاع فقط - لن يتم طباعتها)");
     expect(buildProcedureSheetHtml(EXECUTION, { id: "e" }, undefined, {}).html).not.toContain("معاينة المرفقات");
   });
 });

@@ -93,7 +93,7 @@ describe("the printed label and report", () => {
     ]) {
       expect(page).toContain(line);
     }
-    expect(page).toContain("🔍 المرفقات (سوف يتم طباعتها في صفحات منفصلة)");
+    expect(page).toContain("المرفقات (سوف يتم طباعتها في صفحات منفصلة)");
     expect(page).toContain("&lt;b&gt;x&lt;/b&gt;");
     expect(page).toContain("لا يوجد");
     expect(page).not.toContain("<img");
