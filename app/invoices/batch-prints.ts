@@ -15,6 +15,10 @@ import { BLANK_NAME, buildPrintPage, councilOf, courtOf, printDocument, titledOf
 import { type BatchInvoiceRecord, type BatchItem, batchItemsOf, batchTotals } from "./batch-record";
 
 /** What a sheet shows where a province is missing: a short row of dots to fill in by hand. */
+// A date, a number or an amount with its unit is read whole: it never breaks inside a cell. The words of a
+// cell (a name, a procedure, a label) wrap instead, and so do the headings.
+const WHOLE_CELLS = "td { white-space: nowrap; } td.words, td[colspan] { white-space: normal; }";
+
 const BLANK_PLACE = "......";
 
 const orDots = (value: unknown) => textOf(value) || BLANK_NAME;
@@ -46,6 +50,7 @@ body { margin: 1.5cm; font-size: 14px; }
 h1 { text-align: center; font-size: 22px; text-decoration: underline; margin: 12px 0 16px; }
 table { border-collapse: collapse; }
 th, td { border: 1px solid #000; padding: 5px 6px; text-align: center; }
+${WHOLE_CELLS}
 table.rows { width: 100%; }
 th, .shaded td { background: #e5e7eb; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 table.summary { width: 250px; margin: 16px auto 0 0; }
@@ -56,7 +61,7 @@ table.summary .net td { font-weight: 700; background: #e5e7eb; }
 `;
 
 function normalRow(item: BatchItem, index: number, total: string): SafeHtml {
-  return html`<tr><td>${index + 1}</td><td>${item.debtor}</td><td>${item.procedure}</td><td>${item.date}</td><td>${String(item.fee)}</td><td>${String(item.pagesCost)}</td><td>${String(item.mailCost)}</td><td>${String(item.travelCost)}</td><td>${total}</td></tr>`;
+  return html`<tr><td>${index + 1}</td><td class="words">${item.debtor}</td><td class="words">${item.procedure}</td><td>${item.date}</td><td>${String(item.fee)}</td><td>${String(item.pagesCost)}</td><td>${String(item.mailCost)}</td><td>${String(item.travelCost)}</td><td>${total}</td></tr>`;
 }
 
 /** The plain statement. The gross and the TVA are worked out from the rows; the net is the stored one. */
@@ -105,6 +110,7 @@ body { font-size: 13px; }
 .subject { font-weight: 700; text-decoration: underline; margin: 12px 0; }
 table { width: 100%; border-collapse: collapse; }
 th, td { border: 1px solid #000; padding: 4px 5px; text-align: center; }
+${WHOLE_CELLS}
 th { background: #e5e7eb; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 .total td, .row-total { font-weight: 700; }
 .summary { width: 50%; margin: 14px auto 0 0; font-weight: 700; }
@@ -119,7 +125,7 @@ th { background: #e5e7eb; -webkit-print-color-adjust: exact; print-color-adjust:
 const costCell = (value: number) => (toCentimes(value) === 0 ? "/" : dinars(moneyText(value)));
 
 function adminRow(item: BatchItem, index: number, total: string): SafeHtml {
-  return html`<tr><td>${String(index + 1).padStart(2, "0")}</td><td>${orSlash(item.debtor)}</td><td>${orSlash(item.procedure)}</td><td>${orSlash(item.date)}</td><td>${dinars(moneyText(item.fee))}</td><td>${costCell(item.pagesCost)}</td><td>${costCell(item.mailCost)}</td><td>${costCell(item.travelCost)}</td><td class="row-total">${dinars(total)}</td></tr>`;
+  return html`<tr><td>${String(index + 1).padStart(2, "0")}</td><td class="words">${orSlash(item.debtor)}</td><td class="words">${orSlash(item.procedure)}</td><td>${orSlash(item.date)}</td><td>${dinars(moneyText(item.fee))}</td><td>${costCell(item.pagesCost)}</td><td>${costCell(item.mailCost)}</td><td>${costCell(item.travelCost)}</td><td class="row-total">${dinars(total)}</td></tr>`;
 }
 
 /** The form for administrations. TVA and stamp duty have no line of their own: they are inside the net. */
