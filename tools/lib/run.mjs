@@ -53,13 +53,15 @@ export function run(command, args, options = {}) {
   });
 }
 
-/** Runs `command` and answers what it printed; its errors pass through to the console. */
-export function capture(command, args, options = {}) {
+/** Runs `command` and answers what it printed; its errors pass through to the console, unless `quiet`. */
+export function capture(command, args, { quiet = false, ...options } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"], shell: false, ...options });
+    const stdio = ["ignore", "pipe", quiet ? "pipe" : "inherit"];
+    const child = spawn(command, args, { stdio, shell: false, ...options });
     running.add(child);
     const chunks = [];
     child.stdout.on("data", (chunk) => chunks.push(chunk));
+    child.stderr?.resume();
     child.once("error", (e) => {
       running.delete(child);
       reject(e);
