@@ -8,6 +8,11 @@ export interface ShellHooks {
   /** An import, a restore or a clear-all: the stored document replaced and shown; answers whether it was. */
   replaceDocument(replace: () => Promise<boolean>): Promise<boolean>;
   applyAccentColor(color: unknown): void;
+  /**
+   * The settings are on the disk: the screens are drawn again from the stored document, the user still logged in
+   * where they were, and the office network joined anew when its settings changed.
+   */
+  settingsSaved(networkChanged: boolean): Promise<void>;
 }
 
 export interface PageDescription {

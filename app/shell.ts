@@ -26,7 +26,7 @@ import { db, hostWritesHeld, setDB } from "./document/state";
 import { checkStoreStatus, openProblemText } from "./document/store-status";
 import { ADMIN_ONLY_PAGES, clearPages, pageById, redrawOpenPage, sidebarMarkup, wirePages } from "./pages";
 import { platform } from "./platform/index";
-import { setSyncRedraw, startSync } from "./sync/client";
+import { restartSync, setSyncRedraw, startSync } from "./sync/client";
 import "./sync/phone-transfer";
 import { installActions } from "./ui/actions";
 import { hideBanner } from "./ui/banner";
@@ -76,6 +76,11 @@ export function initApp(): void {
   navigateTo(openPage() || "dashboard");
   initAppointmentReminders();
   requestNotificationPermission();
+}
+
+async function settingsSaved(networkChanged: boolean): Promise<void> {
+  await replaceDocument(async () => true);
+  if (networkChanged) await restartSync();
 }
 
 /**
@@ -225,7 +230,7 @@ function wireShell(): void {
   wireStoreAlerts();
   wireKit();
   wireAttachments();
-  wirePages({ navigateTo, replaceDocument, applyAccentColor });
+  wirePages({ navigateTo, replaceDocument, applyAccentColor, settingsSaved });
   // Data from another PC, once saved: the open page is drawn again when it shows what changed.
   setSyncRedraw((names) => void redrawOpenPage(openPage(), names, (message) => showToast(message, "info")));
 }

@@ -19,7 +19,7 @@ export const settingsPage: PageDescription = {
   },
   collections: [],
   wire: (shell) => {
-    wireSettings({ replaceDocument: shell.replaceDocument, applyAccentColor: shell.applyAccentColor });
+    wireSettings(shell);
     byId("addUserBtn")?.addEventListener("click", addUser);
   },
   adminOnly: true,

@@ -1,8 +1,9 @@
 // The settings page: the office's identity, the accent colour, the network card, and the backups.
 import { type BackupEntry, type Outcome, RESTORE_UNTAGGED, type RestoreOutcome } from "../../common/bridge";
-import { flushPendingSave, reloadWhenSaved, saveDB, storeWholeDocument } from "../document/save";
+import { flushPendingSave, saveDB, storeWholeDocument } from "../document/save";
 import { getDefaultDB, type SettingsFields } from "../document/schema";
 import { db } from "../document/state";
+import type { ShellHooks } from "../page-description";
 import { platform } from "../platform/index";
 import { register } from "../ui/actions";
 import { showConfirm } from "../ui/dialog";
@@ -108,17 +109,22 @@ function readSettingsForm(): SettingsFields | null {
 
 let busy = false;
 
-async function saveSettings(): Promise<void> {
+/** The settings that the office network runs on: a change of any of them joins the office anew. */
+const NETWORK_KEYS = ["networkRole", "masterIP", "officeKey"] as const;
+
+async function saveSettings(settingsSaved: ShellHooks["settingsSaved"]): Promise<void> {
   if (busy) return;
   const next = readSettingsForm();
   if (!next) return;
   busy = true;
   try {
+    const networkChanged = NETWORK_KEYS.some((key) => String(next[key] ?? "") !== String(db.settings[key] ?? ""));
     db.settings = next;
     saveDB(false, "settings", next);
+    // The screens are drawn again from the stored document, so the host must hold the settings first.
+    await flushPendingSave();
+    await settingsSaved(networkChanged);
     showToast("تم حفظ الإعدادات بنجاح");
-    // The page starts again from the stored document, so the host must hold the settings first.
-    await reloadWhenSaved();
   } finally {
     busy = false;
   }
@@ -252,9 +258,12 @@ const adminOnly = (run: () => unknown) => (): void => {
   void run();
 };
 
-export function wireSettings(hooks: { replaceDocument: Replace; applyAccentColor(color: string): void }): void {
+export function wireSettings(hooks: ShellHooks): void {
   const on = (id: string, run: () => void) => byId(id)?.addEventListener("click", run);
-  on("saveSettingsBtn", adminOnly(saveSettings));
+  on(
+    "saveSettingsBtn",
+    adminOnly(() => saveSettings(hooks.settingsSaved)),
+  );
   on("manualBackupBtn", adminOnly(backupNow));
   on("exportBtn", adminOnly(exportData));
   on(

@@ -425,6 +425,21 @@ export function updateServerStatus(isConnected: boolean): void {
 
 // ---- Start -------------------------------------------------------------------------------------------------------
 
+/**
+ * The office network's settings changed (role, MASTER's address, key): the connection on the old ones goes, and
+ * the office is joined again on the new ones, as at boot.
+ */
+export async function restartSync(): Promise<void> {
+  const s = socket;
+  socket = null;
+  joined = false;
+  acknowledged = null;
+  s?.removeAllListeners();
+  s?.close();
+  updateServerStatus(false);
+  await startSync();
+}
+
 /** The boot's step: the server by the role, then the client when the office has a key. */
 export async function startSync(): Promise<void> {
   // Without an office key nothing is ever sent, so nothing is kept to be sent either.

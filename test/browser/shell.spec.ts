@@ -267,7 +267,9 @@ test("the administrator adds, edits and deletes a secretary account", async ({ p
   await expect(page.locator("#currentUserName")).toHaveText("سارة بن علي");
 });
 
-test("settings are saved by the host and are still there after the reload", async ({ page }) => {
+test("settings saved by the host keep the user logged in on the settings page, and are there after a reload", async ({
+  page,
+}) => {
   const host = await office(page, olderDocument());
   await login(page, "admin", "old-admin");
   await page.click('.nav-item[data-page="settings"]');
@@ -283,7 +285,18 @@ test("settings are saved by the host and are still there after the reload", asyn
   await page.selectOption("#settNetworkRole", "CLIENT");
   await expect(page.locator("#clientInfoGroup")).toBeVisible();
   await page.fill("#settMasterIP", "192.168.1.10");
-  await Promise.all([page.waitForEvent("load"), page.click("#saveSettingsBtn")]);
+  let reloaded = false;
+  page.on("load", () => {
+    reloaded = true;
+  });
+  await page.click("#saveSettingsBtn");
+  // The page stays: still logged in, still on the settings, the toast in sight, the screens on the new settings.
+  await expect(toast(page)).toHaveText(/تم حفظ الإعدادات بنجاح/);
+  await expect(page.locator("#mainApp")).toBeVisible();
+  await expect(page.locator("#page-settings")).toHaveClass(/active/);
+  await expect(page.locator("#settName")).toHaveValue("الأستاذ كريم بن سالم");
+  await expect(page.locator("#serverInfoGroup")).toBeHidden();
+  expect(reloaded).toBe(false);
 
   const settings = (await callHost(host, "db-load", [])).settings as Record<string, unknown>;
   expect(settings).toMatchObject({
@@ -294,6 +307,7 @@ test("settings are saved by the host and are still there after the reload", asyn
     masterIP: "192.168.1.10",
     primaryColor: "#10b981",
   });
+  await page.reload();
   await login(page, "admin", "old-admin");
   await page.click('.nav-item[data-page="settings"]');
   await expect(page.locator("#settName")).toHaveValue("الأستاذ كريم بن سالم");

@@ -377,10 +377,11 @@ test("the settings page refuses a new short office key and warns while a short o
   const kept = (await stored(m.host)).settings as Doc;
   expect([kept.officeKey, kept.officerName]).toEqual(["office-key", undefined]);
   await m.page.fill("#settOfficeKey", "office-key-of-2026");
-  const reloaded = m.page.waitForEvent("load");
   await m.page.click("#saveSettingsBtn");
-  // The page starts again on the stored settings once they are stored.
-  await reloaded;
+  // The new key is stored, the user stays where they were, and the office is joined again on it.
+  await expect(m.page.locator("#toastContainer .toast", { hasText: "تم حفظ الإعدادات بنجاح" })).toHaveCount(1);
   expect(((await stored(m.host)).settings as Doc).officeKey).toBe("office-key-of-2026");
-  await m.page.locator("#loginScreen").waitFor({ state: "visible" });
+  await expect(m.page.locator("#mainApp")).toBeVisible();
+  await expect(m.page.locator("#officeKeyWarning")).toBeHidden();
+  await expect.poll(() => m.page.evaluate(() => window.syncTest.connected())).toBe(true);
 });
