@@ -2,8 +2,8 @@
 // after a login (`initApp`) and switching between the pages of the sidebar.
 
 import { errorMessage } from "../common/values";
-import { isShortPassword, SHORT_PASSWORD } from "./admin/passwords";
-import { currentUser, endSession, isSecretary, setCurrentUser } from "./admin/session";
+import { isShortPassword, passwordKey, SHORT_PASSWORD } from "./admin/passwords";
+import { currentUser, endSession, followAccounts, isSecretary, setCurrentUser } from "./admin/session";
 import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
 import { accountForLogin, applyUserRole, firstPasswordPending, hashPlainPasswords } from "./admin/users";
 import { wireAttachments } from "./attachments/attachments";
@@ -103,8 +103,7 @@ export async function replaceDocument(replace: () => Promise<boolean>): Promise<
     return true;
   }
   setCurrentUser(still);
-  const nameEl = byId("currentUserName");
-  if (nameEl) nameEl.textContent = still.name;
+  showUser(still);
   initApp();
   applyUserRole(ADMIN_ONLY_PAGES, navigateTo);
   return true;
@@ -156,13 +155,10 @@ async function login(event: Event): Promise<void> {
     }
     const { user, changed } = found;
     if (changed) saveDB(false, "users", db.users);
-    setCurrentUser(user);
+    setCurrentUser(user, await passwordKey(password));
     byId("loginScreen")?.classList.add("hidden");
     byId("mainApp")?.classList.remove("hidden");
-    const nameEl = byId("currentUserName");
-    if (nameEl) nameEl.textContent = user.name;
-    const roleEl = document.querySelector(".user-role");
-    if (roleEl) roleEl.textContent = ROLE_LABELS[user.role] ?? "سكرتير";
+    showUser(user);
     if (passwordEl) {
       clearFieldError(passwordEl);
       passwordEl.value = "";
@@ -174,6 +170,39 @@ async function login(event: Event): Promise<void> {
   } finally {
     if (button) button.disabled = false;
   }
+}
+
+/** The sidebar's name and role of the account logged in. */
+function showUser(user: { name?: unknown; role?: unknown }): void {
+  const nameEl = byId("currentUserName");
+  if (nameEl) nameEl.textContent = String(user.name ?? "");
+  const roleEl = document.querySelector(".user-role");
+  if (roleEl) roleEl.textContent = ROLE_LABELS[String(user.role)] ?? "سكرتير";
+}
+
+const ROLE_LOWERED = "تم تغيير صلاحيات حسابك من الجهاز الرئيسي إلى سكرتير، فأُغلقت صفحات المدير";
+const ACCOUNT_REMOVED = "تم حذف حسابك من الجهاز الرئيسي، فتم تسجيل خروجك";
+const PASSWORD_CHANGED = "تم تغيير كلمة مرور حسابك من الجهاز الرئيسي: سجّل الدخول بكلمة المرور الجديدة";
+
+/**
+ * A CLIENT took the MASTER's accounts: the session follows its own at once. A lowered role closes the
+ * administrator's pages and empties what they showed, as a logout does; a removed account or a new password
+ * ends the session.
+ */
+async function followReceivedAccounts(): Promise<void> {
+  const outcome = await followAccounts(db.users);
+  if (outcome === "kept") return;
+  if (outcome === "removed" || outcome === "password") {
+    logout();
+    showToast(outcome === "removed" ? ACCOUNT_REMOVED : PASSWORD_CHANGED, "warning", 8000);
+    return;
+  }
+  if (!currentUser) return;
+  if (outcome === "lowered") clearPages();
+  showUser(currentUser);
+  applyUserRole(ADMIN_ONLY_PAGES, navigateTo);
+  navigateTo(openPage() || "dashboard");
+  if (outcome === "lowered") showToast(ROLE_LOWERED, "warning", 8000);
 }
 
 /**
@@ -232,7 +261,10 @@ function wireShell(): void {
   wireAttachments();
   wirePages({ navigateTo, replaceDocument, applyAccentColor, settingsSaved });
   // Data from another PC, once saved: the open page is drawn again when it shows what changed.
-  setSyncRedraw((names) => void redrawOpenPage(openPage(), names, (message) => showToast(message, "info")));
+  setSyncRedraw((names) => {
+    if (names.includes("users")) void followReceivedAccounts();
+    redrawOpenPage(openPage(), names, (message) => showToast(message, "info"));
+  });
 }
 
 /** The sidebar's items, drawn from the list of pages before anything looks for them. */

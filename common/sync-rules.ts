@@ -66,15 +66,33 @@ export const COUNTER_NAMES = [
   "employeeNum",
 ] as const;
 
-/** Every counter stays below this: a larger one can only be a fault, and by the larger-wins merge it would stay. */
-export const MAX_COUNTER = 1_000_000_000;
+/**
+ * Every counter stays below this: a larger one can only be a fault. It lies so far above what received values
+ * may reach (each merge moves a counter at most `MAX_COUNTER_STEP` ahead) that counting on from a value the
+ * office took is never refused, and it stays a whole number that JSON and the page count exactly.
+ */
+export const MAX_COUNTER = 1_000_000_000_000_000;
 
 /**
- * The invoice year a PC may announce, around the year of the PC that judges it: a year far ahead would win
- * every merge for good; an office may well have made its last invoice years ago.
+ * How far a received counter may move ahead of the one a PC holds: more than an office numbers by hand in
+ * decades. A key holder that sends a number past it would otherwise push the counter to the limit.
  */
-const INVOICE_YEARS_AHEAD = 1;
+export const MAX_COUNTER_STEP = 100_000;
+
+/** An office may well have made its last invoice years ago. */
 const INVOICE_YEARS_BEHIND = 30;
+
+/**
+ * How close to the new year a PC takes the next year's invoice numbers: a PC whose clock runs a day ahead
+ * makes the first invoice of the year a little early. Further ahead, the year can only come from a wrong
+ * clock, and would restart the current year's numbering on every PC.
+ */
+const NEW_YEAR_EARLY_MS = 2 * 24 * 60 * 60 * 1000;
+
+/** The latest invoice year a PC whose clock says `now` takes from another: its own, or the next from Dec 30. */
+export function latestInvoiceYear(now: Date = new Date()): number {
+  return new Date(now.getTime() + NEW_YEAR_EARLY_MS).getFullYear();
+}
 
 const TYPE_LISTS = new Set<string>(["notifTypes", "execTypes", "inspTypes", "caseTypes"]);
 
@@ -88,8 +106,8 @@ export type Judged =
   { ok: true; change: CheckedChange; bytes: number } | { ok: false; reason: string; tooLarge?: true };
 
 export interface JudgeOptions {
-  /** The judging PC's year, for the invoice year; this year when absent. */
-  year?: number;
+  /** The judging PC's time, for the invoice year; its clock when absent. */
+  now?: Date;
   /** The size limit in bytes; `MAX_RECORD_BYTES` when absent, none (and no measuring) when Infinity. */
   maxBytes?: number;
 }
@@ -141,31 +159,37 @@ export function withinDepth(value: unknown, limit = MAX_DEPTH): boolean {
 /** A counter as received: an integer, or a text of digits (older documents keep some as texts). */
 function counterValue(value: unknown): number | null {
   const n =
-    typeof value === "number" ? value : typeof value === "string" && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
+    typeof value === "number" ? value : typeof value === "string" && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
   return Number.isInteger(n) ? n : null;
 }
 
 /**
  * Received counters, or null when any field is not a counter of the office in range: the whole value is then
- * refused, since merged by the larger number a single wrong one would stay for good.
+ * refused, since merged by the larger number a single wrong one would stay for good. An invoice year later
+ * than this PC's (see `latestInvoiceYear`) comes from a wrong clock: the invoice number and its year are left
+ * out together, and the other counters still count.
  */
-function checkedCounters(value: unknown, year: number): Record<string, number> | null {
+function checkedCounters(value: unknown, now: Date): Record<string, number> | null {
   if (!isPlainObject(value)) return null;
   const out: Record<string, number> = Object.create(null);
   for (const name of Object.keys(value)) {
     const n = counterValue(value[name]);
     if (n === null) return null;
     if (name === "invoiceYear") {
-      if (n < year - INVOICE_YEARS_BEHIND || n > year + INVOICE_YEARS_AHEAD) return null;
+      if (n < now.getFullYear() - INVOICE_YEARS_BEHIND) return null;
     } else if (!(COUNTER_NAMES as readonly string[]).includes(name) || n < 0 || n >= MAX_COUNTER) return null;
     out[name] = n;
+  }
+  if (out.invoiceYear !== undefined && out.invoiceYear > latestInvoiceYear(now)) {
+    delete out.invoiceYear;
+    delete out.invoiceNum;
   }
   return out;
 }
 
 /** A kv value in the shape its readers expect; null when it has none. */
-function checkedKv(key: SyncedKvKey, value: unknown, year: number): unknown | null {
-  if (key === "counters") return checkedCounters(value, year);
+function checkedKv(key: SyncedKvKey, value: unknown, now: Date): unknown | null {
+  if (key === "counters") return checkedCounters(value, now);
   if (TYPE_LISTS.has(key)) return Array.isArray(value) ? value.filter((t) => typeof t === "string") : null;
   if (key === "customTemplates") return Array.isArray(value) ? value.filter(isPlainObject) : null;
   // templates: template type → markup text.
@@ -220,7 +244,7 @@ export function judgeChange(collection: unknown, record: unknown, options: Judge
   }
   if (value === undefined || value === null) return refused("no value");
   if (kv) {
-    const checked = checkedKv(collection, value, options.year ?? new Date().getFullYear());
+    const checked = checkedKv(collection, value, options.now ?? new Date());
     if (checked === null) return refused(`a value of ${collection} of the wrong shape or out of range`);
     return { ok: true, change: { kind: "kv", key: collection, value: checked }, bytes };
   }
@@ -264,12 +288,26 @@ function numberOf(value: unknown): number | undefined {
   return value === null || value === undefined || value === "" || !Number.isFinite(n) ? undefined : n;
 }
 
+export interface MergeOptions {
+  /** The merging PC's time, for the invoice year; its clock when absent. */
+  now?: Date;
+  /**
+   * Whether a counter may move ahead by more than `MAX_COUNTER_STEP`: only for the MASTER's store as a pull
+   * brings it, the office's reference (a PC joining for the first time holds none of its numbers yet).
+   */
+  unbounded?: boolean;
+}
+
 /**
  * Received counters (as checked) merged into the ones held, field by field, the larger number winning, so no
- * PC ever hands out a number that another already gave. The invoice number counts within its year: the later
- * year's number wins whatever its size. What the held value holds besides stays as it is.
+ * PC ever hands out a number that another already gave; a number more than `MAX_COUNTER_STEP` ahead of the
+ * held one is left out. The invoice number counts within its year, so the two merge as a pair: the later
+ * year's number wins whatever its size, the same year's the larger. A year later than this PC's own (see
+ * `latestInvoiceYear`) can only come from a wrong clock: such a pair never replaces one of a right year, and
+ * a held one (this PC's clock was wrong, and is right now) gives way to any received pair of a right year.
+ * What the held value holds besides stays as it is.
  */
-export function mergeCounters(held: unknown, received: unknown): Record<string, unknown> {
+export function mergeCounters(held: unknown, received: unknown, options: MergeOptions = {}): Record<string, unknown> {
   const out: Record<string, unknown> = Object.create(null);
   if (isPlainObject(held)) for (const name of Object.keys(held)) out[name] = held[name];
   if (!isPlainObject(received)) return out;
@@ -277,17 +315,24 @@ export function mergeCounters(held: unknown, received: unknown): Record<string, 
     const theirs = numberOf(received[name]);
     if (name === "invoiceNum" || name === "invoiceYear" || theirs === undefined) continue;
     const mine = numberOf(out[name]);
+    if (!options.unbounded && theirs > (mine ?? 0) + MAX_COUNTER_STEP) continue;
     out[name] = mine === undefined ? theirs : Math.max(mine, theirs);
   }
+  const latest = latestInvoiceYear(options.now);
   const yearA = numberOf(out.invoiceYear);
   const yearB = numberOf(received.invoiceYear);
   const numberA = numberOf(out.invoiceNum);
   const numberB = numberOf(received.invoiceNum);
-  if (yearB !== undefined && (yearA === undefined || yearB > yearA)) {
+  // A year this PC has not counted in yet: its own count of it is 0.
+  const within = (theirs: number, mine = 0) => options.unbounded || theirs <= mine + MAX_COUNTER_STEP;
+  if (yearB !== undefined && yearB > latest) return out;
+  const heldAhead = yearA !== undefined && yearA > latest;
+  if (yearB !== undefined && (yearA === undefined || yearB > yearA || heldAhead)) {
+    if (numberB !== undefined && !within(numberB)) return out;
     out.invoiceYear = yearB;
     if (numberB !== undefined) out.invoiceNum = numberB;
     else delete out.invoiceNum;
-  } else if ((yearB === undefined || yearB === yearA) && numberB !== undefined) {
+  } else if ((yearB === undefined || yearB === yearA) && numberB !== undefined && within(numberB, numberA)) {
     out.invoiceNum = numberA === undefined ? numberB : Math.max(numberA, numberB);
   }
   return out;
@@ -313,8 +358,8 @@ export function unionList(held: unknown, received: unknown): string[] {
  * A received kv value (as checked) merged into the one held: counters and type lists merge, the others
  * replace it.
  */
-export function mergeKv(key: SyncedKvKey, held: unknown, received: unknown): unknown {
-  if (key === "counters") return mergeCounters(held, received);
+export function mergeKv(key: SyncedKvKey, held: unknown, received: unknown, options: MergeOptions = {}): unknown {
+  if (key === "counters") return mergeCounters(held, received, options);
   if (TYPE_LISTS.has(key)) return unionList(held, received);
   return received;
 }

@@ -26,8 +26,19 @@ export function newSalt(): string {
   return hex(crypto.getRandomValues(new Uint8Array(16)));
 }
 
+/**
+ * A password as a key that hashes it with any salt and that no script can read back: a session keeps it to
+ * tell whether an account that comes from the office still opens with the password it logged in with.
+ */
+export function passwordKey(password: string): Promise<CryptoKey> {
+  return crypto.subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, ["deriveBits"]);
+}
+
 export async function hashPassword(password: string, salt: string): Promise<string> {
-  const key = await crypto.subtle.importKey("raw", new TextEncoder().encode(password), "PBKDF2", false, ["deriveBits"]);
+  return hashWithKey(await passwordKey(password), salt);
+}
+
+export async function hashWithKey(key: CryptoKey, salt: string): Promise<string> {
   const bits = await crypto.subtle.deriveBits(
     { name: "PBKDF2", hash: "SHA-256", salt: fromHex(salt), iterations: ITERATIONS },
     key,

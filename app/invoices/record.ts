@@ -121,14 +121,29 @@ export function plainNumber(value: unknown): string {
 // ---- Numbering -------------------------------------------------------------------------------------------
 
 /**
- * How many invoices the current year has had. The count restarts when the stored year is another one; an
- * office whose first invoice is still to come has no year yet and counts on from `invoiceNum`.
+ * How many invoices the current year has had. The count restarts when the stored year is an earlier one; an
+ * office whose first invoice is still to come has no year yet and counts on from `invoiceNum`. A stored year
+ * later than this PC's own (the office took the next year's first invoice from a PC whose clock ran ahead,
+ * or this PC's clock was put back) no longer holds this year's count: it is read from the year's invoices,
+ * so that no number of the year is given twice.
  */
 export function invoiceYearCount(now: Date = new Date()): number {
   const counters = db.counters ?? {};
   const year = Number(counters.invoiceYear) || 0;
-  if (year !== 0 && year !== now.getFullYear()) return 0;
-  return Number(counters.invoiceNum) || 0;
+  if (year === 0 || year === now.getFullYear()) return Number(counters.invoiceNum) || 0;
+  if (year < now.getFullYear()) return 0;
+  return highestInvoiceNumber(now.getFullYear());
+}
+
+/** The highest sequence among the invoices numbered كشف/<year>/NNN; 0 when there is none. */
+function highestInvoiceNumber(year: number): number {
+  const numbered = new RegExp(`^\\s*كشف/${year}/(\\d{1,15})\\s*$`);
+  let highest = 0;
+  for (const invoice of db.invoices ?? []) {
+    const match = numbered.exec(textOf(invoice?.invoiceNum));
+    if (match) highest = Math.max(highest, Number(match[1]));
+  }
+  return highest;
 }
 
 /** The number the form proposes: كشف/YYYY/NNN. */

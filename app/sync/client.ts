@@ -11,6 +11,7 @@ import { showConfirm } from "../ui/dialog";
 import { byId } from "../ui/dom";
 import { html } from "../ui/html";
 import { showToast } from "../ui/toast";
+import { noteMasterTime } from "./clock";
 import { mergePull, mergeRemoteChange } from "./merge";
 import { changeKey, confirm, enqueue, OUTBOX_KEY, type OutboxEntry, pending, waitingKeys } from "./outbox";
 
@@ -287,6 +288,7 @@ async function pullOnce(): Promise<void> {
     syncLog(`❌ Local Sync Pull Error (${response.status}): ${SYNC_SERVER_URL}`);
     throw new Error(`pull answered ${response.status}`);
   }
+  noteMasterTime(response.headers.get("date"));
   const answer = (await response.json()) as { success?: unknown; data?: unknown };
   if (answer.success !== true || !Array.isArray(answer.data)) return;
   const skip = waitingKeys();

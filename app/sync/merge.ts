@@ -1,7 +1,7 @@
 // How what comes from the office's server enters this PC's document: one change relayed from another PC,
 // or the MASTER's whole store from a pull. Records are matched by id; counters and type lists merge, so no
 // number a PC gave is ever given again; nothing here sends anything back.
-import { type CheckedChange, checkChange, isSyncedKvKey, mergeKv } from "../../common/sync-rules";
+import { type CheckedChange, checkChange, isSyncedKvKey, type MergeOptions, mergeKv } from "../../common/sync-rules";
 import { isPlainObject, recordId } from "../../common/values";
 import { db, noteChange } from "../document/state";
 import { changeKey } from "./outbox";
@@ -14,9 +14,13 @@ function listIn(doc: Doc, collection: string): unknown[] {
 }
 
 /** Applies one checked change to the document; true when it changed anything. */
-export function applyChange(change: CheckedChange, doc: Doc = db as unknown as Doc): boolean {
+export function applyChange(
+  change: CheckedChange,
+  doc: Doc = db as unknown as Doc,
+  merging: MergeOptions = {},
+): boolean {
   if (change.kind === "kv") {
-    const merged = mergeKv(change.key, doc[change.key], change.value);
+    const merged = mergeKv(change.key, doc[change.key], change.value, merging);
     if (JSON.stringify(merged) === JSON.stringify(doc[change.key])) return false;
     doc[change.key] = merged;
     return true;
@@ -55,9 +59,11 @@ export function mergeRemoteChange(
 
 /**
  * What a pull brings is judged like a change, but for its size: it is the MASTER's store, where the MASTER's
- * own page may have saved a record larger than a change may be, and every PC must still hold it.
+ * own page may have saved a record larger than a change may be, and every PC must still hold it. Its counters
+ * are the office's own, however far ahead of a PC that joins for the first time.
  */
 const PULLED = { maxBytes: Number.POSITIVE_INFINITY };
+const PULLED_COUNTERS: MergeOptions = { unbounded: true };
 
 export interface PullEntry {
   collection?: unknown;
@@ -107,7 +113,7 @@ export function mergePull(
     if (entry.isKV === true) {
       if (!isSyncedKvKey(collection) || outcome.touched.has(collection)) continue;
       const change = checkChange(collection, text, PULLED);
-      if (change && applyChange(change, doc)) {
+      if (change && applyChange(change, doc, PULLED_COUNTERS)) {
         outcome.changed = true;
         outcome.touched.add(collection);
       }

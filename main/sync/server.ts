@@ -144,7 +144,8 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
     const app = express();
     app.disable("x-powered-by");
     // Only the office's pages may read an answer; a web page elsewhere gets none of the cross-origin headers.
-    app.use(cors({ origin: (origin, done) => done(null, officeOrigin(origin)) }));
+    // They read the MASTER's time too, to tell a PC whose clock is wrong.
+    app.use(cors({ origin: (origin, done) => done(null, officeOrigin(origin)), exposedHeaders: ["Date"] }));
     app.use(express.json({ limit: "50mb" }));
 
     app.get("/api/version", (_req, res) => {

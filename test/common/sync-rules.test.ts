@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   checkChange,
   judgeChange,
+  MAX_COUNTER,
   MAX_DEPTH,
   MAX_RECORD_BYTES,
   mergeCounters,
@@ -107,15 +108,15 @@ describe("the size and depth of a change", () => {
 });
 
 describe("the counters a PC announces", () => {
-  const year = 2026;
+  const now = new Date(2026, 5, 15, 10, 0);
   it.each([
     ["every counter of the office", { caseNum: 4, notifNum: 0, feeNum: 999_999_999, invoiceNum: 2, invoiceYear: 2026 }],
     ["counters kept as texts of digits", { caseNum: "12", employeeNum: "0" }],
     ["the invoice year of an office that has not invoiced for years", { invoiceNum: 40, invoiceYear: 2004 }],
-    ["next year's invoices, a PC a little ahead at the new year", { invoiceNum: 1, invoiceYear: 2027 }],
+    ["a counter just below the limit", { caseNum: MAX_COUNTER - 1, notifNum: String(MAX_COUNTER - 1) }],
     ["no counter at all", {}],
   ])("takes %s", (_label, counters) => {
-    const judged = judgeChange("counters", counters, { year });
+    const judged = judgeChange("counters", counters, { now });
     expect(judged.ok).toBe(true);
     if (judged.ok && judged.change.kind === "kv") {
       const value = judged.change.value as Record<string, number>;
@@ -128,7 +129,7 @@ describe("the counters a PC announces", () => {
 
   it.each([
     ["a number past every sane count", '{"caseNum":1e300}'],
-    ["the first number past the bound", { caseNum: 1_000_000_000 }],
+    ["the first number past the bound", { caseNum: MAX_COUNTER }],
     ["a negative counter", { feeNum: -1 }],
     ["a fraction", { caseNum: 2.5 }],
     ["a text that is no number", { caseNum: "12a" }],
@@ -139,13 +140,30 @@ describe("the counters a PC announces", () => {
     ["a name the office does not count", { caseNum: 1, odd: 2 }],
     ["a name of every object", '{"caseNum":1,"constructor":3}'],
     ["a prototype's name", '{"__proto__":{"caseNum":5}}'],
-    ["an invoice year far ahead", { invoiceNum: 1, invoiceYear: 99_999 }],
-    ["an invoice year two years ahead", { invoiceNum: 1, invoiceYear: 2028 }],
     ["an invoice year of another age", { invoiceNum: 1, invoiceYear: 1990 }],
     ["the measured attack", '{"caseNum":1e300,"invoiceYear":99999,"constructor":3}'],
   ])("refuses the whole change with %s", (_label, counters) => {
-    expect(judgeChange("counters", counters, { year })).toMatchObject({ ok: false });
+    expect(judgeChange("counters", counters, { now })).toMatchObject({ ok: false });
   });
+
+  it.each([
+    // [the judging PC's local time, the invoice year received, whether its invoice number is taken]
+    ["in June, next year's", new Date(2026, 5, 15), 2027, false],
+    ["on Dec 29, next year's", new Date(2026, 11, 29, 23, 59), 2027, false],
+    ["from Dec 30, next year's: a PC a little ahead at the new year", new Date(2026, 11, 30, 0, 0), 2027, true],
+    ["on Dec 31, the year after next", new Date(2026, 11, 31, 12, 0), 2028, false],
+    ["on Jan 2, last year's", new Date(2027, 0, 2), 2026, true],
+    ["in June, a year far ahead", new Date(2026, 5, 15), 99_999, false],
+  ])(
+    "judges an invoice year by the judge's date, %s; the other counters always count",
+    (_label, at, invoiceYear, taken) => {
+      const judged = judgeChange("counters", { caseNum: 4, invoiceNum: 1, invoiceYear }, { now: at });
+      if (!judged.ok || judged.change.kind !== "kv") throw new Error("counters refused");
+      expect({ ...(judged.change.value as object) }).toEqual(
+        taken ? { caseNum: 4, invoiceNum: 1, invoiceYear } : { caseNum: 4 },
+      );
+    },
+  );
 
   it("sends this PC's own counters as the office takes them", () => {
     expect(outgoingCounters({ caseNum: "7", feeNum: 2, legacyNum: 4, invoiceYear: 2026, notifNum: null })).toEqual({
@@ -186,8 +204,46 @@ describe("merging what another PC holds", () => {
       { invoiceNum: 2, invoiceYear: 2027 },
     ],
     ["counters held as texts", { caseNum: "5" }, { caseNum: 4 }, { caseNum: 5 }],
+    [
+      "never a pair of a year ahead of this PC's, over the right year's",
+      { invoiceNum: 57, invoiceYear: 2027, caseNum: 3 },
+      { invoiceNum: 1, invoiceYear: 2028, caseNum: 4 },
+      { invoiceNum: 57, invoiceYear: 2027, caseNum: 4 },
+    ],
+    [
+      "the right year's pair over one this PC held from a clock a year ahead",
+      { invoiceNum: 3, invoiceYear: 2028 },
+      { invoiceNum: 58, invoiceYear: 2027 },
+      { invoiceNum: 58, invoiceYear: 2027 },
+    ],
+    [
+      "no counter more than the step ahead, one just within it",
+      { caseNum: 5, feeNum: 5 },
+      { caseNum: 999_999_999, feeNum: 100_005 },
+      { caseNum: 5, feeNum: 100_005 },
+    ],
+    ["a first counter within the step of none", {}, { caseNum: 3_000, notifNum: 100_001 }, { caseNum: 3_000 }],
+    [
+      "no invoice number more than the step ahead, in its year or a new one",
+      { invoiceNum: 5, invoiceYear: 2027, caseNum: 1 },
+      { invoiceNum: 200_000, invoiceYear: 2027, caseNum: 2 },
+      { invoiceNum: 5, invoiceYear: 2027, caseNum: 2 },
+    ],
+    [
+      "no new year's number past the step",
+      { invoiceNum: 5, invoiceYear: 2026 },
+      { invoiceNum: 100_001, invoiceYear: 2027 },
+      { invoiceNum: 5, invoiceYear: 2026 },
+    ],
   ])("takes %s", (_label, held, received, merged) => {
-    expect(mergeCounters(held, received)).toEqual(merged);
+    expect({ ...mergeCounters(held, received, { now: new Date(2027, 5, 15) }) }).toEqual(merged);
+  });
+
+  it("takes the MASTER's counters from a pull however far ahead of a PC that joins for the first time", () => {
+    const received = { caseNum: 250_000, invoiceNum: 150_000, invoiceYear: 2027 };
+    expect({ ...mergeCounters({ caseNum: 0 }, received, { now: new Date(2027, 5, 15), unbounded: true }) }).toEqual(
+      received,
+    );
   });
 
   it("keeps every type of both lists once, in order", () => {
@@ -196,7 +252,7 @@ describe("merging what another PC holds", () => {
   });
 
   it("builds merged counters without a prototype, written as plain JSON, keeping what the held value holds besides", () => {
-    const received = checkChange("counters", { caseNum: 9 }, { year: 2026 });
+    const received = checkChange("counters", { caseNum: 9 }, { now: new Date(2026, 5, 15) });
     if (received?.kind !== "kv") throw new Error("counters refused");
     const merged = mergeKv("counters", { caseNum: 3, legacy: "x" }, received.value);
     expect(Object.getPrototypeOf(merged)).toBeNull();

@@ -19,6 +19,7 @@ import {
 } from "../../../app/invoices/record";
 import { caseItemTexts, invoiceBodyFromRecord, travelItem } from "../../../app/invoices/sources";
 import { EXECUTION, INSPECTION, NOTIFICATION } from "../../../app/procedures/kinds";
+import { judgeChange, mergeKv } from "../../../common/sync-rules";
 
 vi.stubGlobal("localStorage", { setItem: () => {}, getItem: () => null });
 vi.stubGlobal("document", { getElementById: () => null, querySelector: () => null, querySelectorAll: () => [] });
@@ -171,6 +172,45 @@ describe("yearly numbering", () => {
     expect(db.counters).toMatchObject({ invoiceNum: 1, invoiceYear: 2026 });
     // The other counters never restart.
     expect(db.counters.feeNum).toBe(0);
+  });
+
+  it("keeps the year's numbering on the MASTER when one PC's clock is a year ahead", () => {
+    at("2026-06-15T10:00:00");
+    // The counters as three PCs send them, the middle one's clock in the next year; each judged and merged.
+    for (const sent of [
+      { caseNum: 4, invoiceYear: 2026, invoiceNum: 57 },
+      { caseNum: 5, invoiceYear: 2027, invoiceNum: 1 },
+      { caseNum: 6, invoiceYear: 2026, invoiceNum: 58 },
+    ]) {
+      const judged = judgeChange("counters", sent);
+      if (!judged.ok || judged.change.kind !== "kv") throw new Error("counters refused");
+      db.counters = mergeKv("counters", db.counters, judged.change.value) as OfficeDB["counters"];
+    }
+    expect(db.counters).toMatchObject({ caseNum: 6, invoiceYear: 2026, invoiceNum: 58 });
+    expect(proposeInvoiceNumber()).toBe("كشف/2026/059");
+  });
+
+  it.each([
+    [
+      "the next year's first invoice came from a PC a day ahead",
+      "2026-12-31T09:00:00",
+      { invoiceYear: 2027, invoiceNum: 1 },
+    ],
+    ["this PC's clock was put back from a year ahead", "2026-06-15T10:00:00", { invoiceYear: 2027, invoiceNum: 3 }],
+  ])("counts on from the year's invoices when %s", (_label, now, held) => {
+    at(now);
+    counters(held);
+    db.invoices = [
+      { id: "a", invoiceNum: "كشف/2026/057" },
+      { id: "b", invoiceNum: " كشف/2026/058 " },
+      { id: "c", invoiceNum: "كشف/2027/001" },
+      { id: "d", invoiceNum: "كشف/2025/300" },
+      { id: "e", invoiceNum: "12" },
+      { id: "f" },
+    ];
+    expect(proposeInvoiceNumber()).toBe("كشف/2026/059");
+    countNewInvoice();
+    expect(db.counters).toMatchObject({ invoiceYear: 2026, invoiceNum: 59 });
   });
 });
 

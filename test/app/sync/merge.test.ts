@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { mergePull } from "../../../app/sync/merge";
+import { applyChange, mergePull } from "../../../app/sync/merge";
 import { changeKey } from "../../../app/sync/outbox";
+import { checkChange } from "../../../common/sync-rules";
 
 const entry = (collection: string, record: unknown) => ({ collection, data: JSON.stringify(record) });
 const kv = (collection: string, value: unknown) => ({ collection, data: JSON.stringify(value), isKV: true });
@@ -59,6 +60,16 @@ describe("merging a pull", () => {
     );
     expect(d.counters).toEqual({ caseNum: 9, invoiceNum: 8, invoiceYear: 2027, feeNum: 2 });
     expect(d.caseTypes).toEqual(["مدني", "تجاري"]);
+  });
+
+  it("takes the office's counters from a pull however far ahead, a relayed change's only within the step", () => {
+    const d = { ...doc(), counters: { caseNum: 0 } };
+    mergePull([kv("counters", { caseNum: 250_000 })], options, d);
+    expect(d.counters).toEqual({ caseNum: 250_000 });
+    const relayed = checkChange("counters", { caseNum: 999_999_999, feeNum: 3 });
+    if (!relayed) throw new Error("counters refused");
+    applyChange(relayed, d);
+    expect(d.counters).toEqual({ caseNum: 250_000, feeNum: 3 });
   });
 
   it("takes the MASTER's accounts on a CLIENT, removals included, and never elsewhere", () => {
