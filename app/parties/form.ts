@@ -55,11 +55,11 @@ export function getPartyFormHTML(p?: PartyRecord): SafeHtml {
       <div class="form-row coords-row">
         <div class="form-group">
           <label for="fPartyLat">خط العرض</label>
-          <input type="text" id="fPartyLat" class="form-control coord" placeholder="Latitude" dir="ltr" readonly value="${v("lat")}">
+          <input type="text" id="fPartyLat" class="form-control coord" placeholder="يُحدَّد من الخريطة" dir="ltr" readonly value="${v("lat")}">
         </div>
         <div class="form-group">
           <label for="fPartyLng">خط الطول</label>
-          <input type="text" id="fPartyLng" class="form-control coord" placeholder="Longitude" dir="ltr" readonly value="${v("lng")}">
+          <input type="text" id="fPartyLng" class="form-control coord" placeholder="يُحدَّد من الخريطة" dir="ltr" readonly value="${v("lng")}">
         </div>
       </div>
     </div>
