@@ -239,14 +239,16 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
         logRefusal(from, "data-change", judged.reason);
         return answer(false);
       }
-      if (!budget.take(from, judged.bytes)) {
-        logRefusal(from, "data-change", "more than one PC may store in a minute");
-        return answer(false);
-      }
       inTurn("data-change", answer, async () => {
+        // The key was judged at the join: a change only has to carry the same one, which is still the MASTER's.
         const joined = (socket.data as Partial<Joined>).key;
         const own = joined === undefined ? "" : await currentKey();
         if (own === "" || joined !== own || !sameKey(payload.officeKey, own)) return answer(false);
+        // Only now does the change spend the PC's share: a stranger on the same address spends nothing of it.
+        if (!budget.take(socket.id, from, judged.bytes)) {
+          logRefusal(from, "data-change", "more than one PC may store in a minute");
+          return answer(false);
+        }
         const { change } = judged;
         const value = change.kind === "kv" ? change.value : change.record;
         // Relayed first, in the order the changes came, to every other PC of the office that holds this key.
