@@ -74,6 +74,8 @@ export interface StoreStatus {
   writePending: boolean;
   /** The store opened damaged and nobody has decided what to do yet: where the damaged file was kept. */
   damaged: { kept: string } | null;
+  /** The office's data is at its limit: the office network's changes that would grow it are refused. */
+  full: boolean;
   /** The office's data kept elsewhere at a quit when database.db could not be written; each restores like a backup. */
   rescues: BackupEntry[];
 }

@@ -1,7 +1,8 @@
 // What the office's PCs may store through the MASTER's server when others share their address: strangers
 // without the key, several PCs behind one router, PCs of the older protocol that ask for no answers.
 import { afterEach, describe, expect, it } from "vitest";
-import { closeOffice, join, master, pc, send, storedCases } from "../../helpers/sync-office";
+import { callHost } from "../../fixtures/bridge-call";
+import { closeOffice, type Doc, join, master, pc, send, storedCases } from "../../helpers/sync-office";
 
 afterEach(closeOffice);
 
@@ -69,5 +70,38 @@ describe("a right key", () => {
       });
     }
     await expect.poll(async () => (await storedCases(m.base, "k")).length, { timeout: 20_000 }).toBe(400);
+  });
+});
+
+describe("the store's limit", () => {
+  it("stops a flood from 24 addresses at the limit; the pull and db-load still answer, and the office is told", async () => {
+    const cap = 4 * 2 ** 20;
+    const m = await master("k", {}, { storeCap: cap });
+    const pcs = await Promise.all(Array.from({ length: 24 }, (_, n) => pc(m.base, `127.0.0.${n + 2}`)));
+    for (const p of pcs) expect(await join(p.socket, "k")).toEqual({ ok: true });
+    const big = (n: number, i: number) => ({ id: `f${n}-${i}`, notes: "ن".repeat(100_000) });
+    const answers = await Promise.all(
+      pcs.flatMap((p, n) =>
+        Array.from({ length: 4 }, (_, i) => send(p.socket, { officeKey: "k", collection: "cases", record: big(n, i) })),
+      ),
+    );
+    const stored = await storedCases(m.base, "k");
+    const size = stored.reduce((sum, r) => sum + JSON.stringify(r).length, 0);
+    expect(answers.filter((a) => a.ok)).toHaveLength(stored.length);
+    // At the limit, not short of it: one more of these would not fit.
+    expect(size).toBeLessThanOrEqual(cap);
+    expect(size + JSON.stringify(big(0, 0)).length).toBeGreaterThan(cap - 1000);
+    expect(m.log()).toMatch(/data-change from 127\.0\.0\.\d+ refused: the office's store is at its limit/);
+    // The pull, in pieces, and the host's load both give the whole store.
+    expect(((await callHost(m.host, "db-load", [])) as Doc).cases).toHaveLength(stored.length);
+    expect(await callHost(m.host, "store-status", [])).toMatchObject({ full: true });
+    // What does not grow the store still goes: a PC may still delete.
+    const gone = stored[0].id;
+    expect(
+      await send(pcs[0].socket, { officeKey: "k", collection: "cases", record: { id: gone, _deleted: true } }),
+    ).toEqual({
+      ok: true,
+    });
+    expect((await storedCases(m.base, "k")).map((r) => r.id)).not.toContain(gone);
   });
 });
