@@ -91,6 +91,8 @@ export interface StoreStatus {
    * go on top of it) or carries on (they go into the rebuilt store).
    */
   keptAside: string[];
+  /** The office's data is at its limit: the office network's changes that would grow it are refused. */
+  full: boolean;
   /** The office's data kept elsewhere at a quit when database.db could not be written; each restores like a backup. */
   rescues: BackupEntry[];
 }

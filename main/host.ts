@@ -49,6 +49,8 @@ export interface HostOptions {
   storeWriteDelayMs?: number;
   /** The store's first wait before a failed write is tried again; 3 s when absent. */
   storeRetryDelayMs?: number;
+  /** The size past which the store takes no change from the network that would grow it; `MAX_STORE_SIZE` when absent. */
+  storeCap?: number;
   /** The wait before the first automatic backup; 5 s when absent. */
   firstBackupDelayMs?: number;
   /** The system's temporary folder; the platform's own when absent. */
@@ -161,6 +163,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     sqlWasm: program.sqlWasm,
     writeDelayMs: options.storeWriteDelayMs,
     retryDelayMs: options.storeRetryDelayMs,
+    storeCap: options.storeCap,
   });
   let appWindow: AppWindow | null = null;
   const quitTasks: (() => void | Promise<void>)[] = [];

@@ -81,6 +81,20 @@ export function onStoreStatus(listener: (status: StoreStatus) => void): void {
   listeners.add(listener);
 }
 
+/**
+ * The banner while the office's data is at its limit: the office's server takes no change from the other PCs
+ * that would make it larger, or no PC could pull it any more nor this PC open it.
+ */
+export const STORE_FULL_TEXT =
+  "بلغت بيانات المكتب الحد الأقصى لحجمها، فلم يعد هذا الجهاز يقبل من الأجهزة الأخرى تغييرات تزيد في حجمها. احذف ما لم تعد تحتاجه من المرفقات والصور والسجلات القديمة، أو اتصل بالدعم الفني.";
+
+function showFullBanner(status: StoreStatus): void {
+  const banner = byId("storeFullBanner");
+  if (!banner) return;
+  banner.textContent = status.full ? STORE_FULL_TEXT : "";
+  banner.classList.toggle("hidden", !status.full);
+}
+
 function showWriteBanner(status: StoreStatus): void {
   const banner = byId("storeWriteBanner");
   if (!banner) return;
@@ -112,6 +126,7 @@ export async function checkStoreStatus(): Promise<StoreStatus | null> {
   if (status) {
     last = status;
     showWriteBanner(status);
+    showFullBanner(status);
     for (const listener of listeners) {
       try {
         listener(status);

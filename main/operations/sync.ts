@@ -14,7 +14,7 @@ export function registerSyncOperations(ctx: HostContext, options: SyncOptions): 
     store: {
       isOpen: () => ctx.store.isOpen(),
       officeKey: () => ctx.store.officeKey(),
-      pullAnswer: () => ctx.store.pullAnswer(),
+      pullPieces: () => ctx.store.pullPieces(),
       storeChange: (change) => ctx.store.storeChange(change),
     },
     version: options.version,

@@ -8,13 +8,14 @@ import crypto from "node:crypto";
 import { encodeValue } from "../../common/bridge";
 import type { Logger } from "./atomic-file";
 import { keptChanges, keptKeys } from "./kept";
-import { createNetworkChanges, pullAnswerBytes, storedOfficeKey } from "./network";
+import { createNetworkChanges, PULL_PIECE_SIZE, pullAnswerBytes, pullCursor, storedOfficeKey } from "./network";
 import { createOpening } from "./opening";
 import type { EngineStatus, ImportOutcome, LoadAnswer, StoreOperations } from "./operations";
 import { createReplacing } from "./replacing";
 import { isKvKey } from "./save-plan";
 import { createSaving } from "./saving";
 import { COLLECTIONS, type CollectionTable, documentKey, hostDefaultDB, parseOfficeDocument } from "./schema";
+import { MAX_STORE_SIZE, storeLimit, storeSize } from "./size";
 import { sqlite } from "./sqlite";
 import { type EngineState, tableOf, versionOf } from "./state";
 import type { TableState } from "./tables";
@@ -30,6 +31,8 @@ export interface EngineOptions {
   log: Logger;
   /** Reports a failure that also goes to standard error: its fixed prefix, then the error. */
   report: (prefix: string, error: unknown) => void;
+  /** The store's limit for the network's changes; `MAX_STORE_SIZE` when absent. */
+  storeCap?: number;
   /** Where the engine's WebAssembly file is; sql.js's own place when absent. */
   wasmFile?: string;
   readFile?: (file: string) => Promise<Uint8Array>;
@@ -47,6 +50,9 @@ export interface StoreEngine extends StoreOperations {
   exportText(): string | null;
   pullBytes(): Buffer;
 }
+
+/** Pulls answered at once; every PC of a large office pulling at the same moment stays below it. */
+const MAX_OPEN_PULLS = 64;
 
 /** The text that an import-data request carries; undefined when the request is no list of one. */
 function importedText(body: Uint8Array): unknown {
@@ -67,6 +73,7 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
     log,
     report: options.report,
     network: createNetworkChanges(),
+    limit: storeLimit(options.storeCap ?? MAX_STORE_SIZE),
     writer: undefined as unknown as EngineState["writer"],
     database: null,
     tables: new Map(),
@@ -172,6 +179,24 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
   // Answers that cross to the main thread are made in memory of their own, so that they move there.
   const encoder = new TextEncoder();
 
+  // The pulls being answered, each from the store as it was at its start. A pull whose caller never came back
+  // for the rest is forgotten once too many are open.
+  const pulls = new Map<number, ReturnType<typeof pullCursor>>();
+  let lastPull = 0;
+  function pullOpen(): number {
+    if (!state.database) throw new Error("store is not open");
+    pulls.set(++lastPull, pullCursor(state.tables, state.kv));
+    for (const pull of pulls.keys()) if (pulls.size > MAX_OPEN_PULLS) pulls.delete(pull);
+    return lastPull;
+  }
+  function pullNext(pull: number): Uint8Array | null {
+    const cursor = pulls.get(pull);
+    if (!cursor) throw new Error("the pull was given up");
+    const piece = cursor.next(PULL_PIECE_SIZE);
+    if (piece === null) pulls.delete(pull);
+    return piece;
+  }
+
   return {
     open: opening.open,
     isOpen: () => state.database !== null,
@@ -191,6 +216,11 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
     storeChange: saving.storeChange,
     officeKey: () => storedOfficeKey(state.kv),
     pullBytes: () => pullAnswerBytes(state.tables, state.kv),
+    pullOpen,
+    pullNext,
+    pullClose: (pull) => {
+      pulls.delete(pull);
+    },
     exportText,
     exportBytes: () => {
       const text = exportText();
@@ -211,6 +241,7 @@ export async function createEngine(options: EngineOptions): Promise<StoreEngine>
       writePending: state.database !== null && writer.pending(),
       damaged: state.damage,
       keptAside: state.database ? keptKeys(keptChanges(state)) : [],
+      full: state.database !== null && state.limit.full(storeSize(state)),
     }),
     carryOn: opening.carryOn,
     /** From now on every change is refused: the host is about to write its last image. */

@@ -29,6 +29,15 @@ type Held =
 
 const TABLE_OF = new Map<string, CollectionTable>(COLLECTIONS.map((table) => [documentKey(table), table]));
 
+/** The synced values in their stored order. */
+function syncedValues(kv: Map<string, KvRow>): PullEntry[] {
+  const values = [...kv].filter(
+    ([key, row]) => (SYNCED_KV_KEYS as readonly string[]).includes(key) && row.text !== null,
+  );
+  values.sort((a, b) => a[1].rowid - b[1].rowid);
+  return values.map(([key, row]) => ({ collection: key, data: row.text as string, isKV: true }));
+}
+
 /** Every record table in its order, rows in stored order, then the synced values in theirs. */
 export function pullEntries(tables: Map<CollectionTable, TableState>, kv: Map<string, KvRow>): PullEntry[] {
   const out: PullEntry[] = [];
@@ -36,33 +45,77 @@ export function pullEntries(tables: Map<CollectionTable, TableState>, kv: Map<st
     const state = tables.get(table);
     for (const row of state?.rows ?? []) out.push({ collection: documentKey(table), data: row.text });
   }
-  const values = [...kv].filter(
-    ([key, row]) => (SYNCED_KV_KEYS as readonly string[]).includes(key) && row.text !== null,
-  );
-  values.sort((a, b) => a[1].rowid - b[1].rowid);
-  for (const [key, row] of values) out.push({ collection: key, data: row.text as string, isKV: true });
-  return out;
+  return [...out, ...syncedValues(kv)];
 }
 
+const entryJson = (entry: PullEntry) =>
+  `{"collection":${JSON.stringify(entry.collection)},"data":${JSON.stringify(entry.data)}${entry.isKV ? ',"isKV":true' : ""}}`;
+
 /**
- * The answer of a pull as UTF-8 JSON, written straight from the stored texts: the host's main thread then only
- * sends these bytes, however large the office.
+ * The answer of a pull as UTF-8 JSON, a piece at a time, from the store as it was when the cursor was made: a
+ * committed table's state is never changed, only replaced, so holding the states is holding that store. No
+ * piece holds more than a few entries, so the answer of a store of any size is never one text, which the
+ * JavaScript engine could not make past about half a gigabyte.
  */
-export function pullAnswerBytes(tables: Map<CollectionTable, TableState>, kv: Map<string, KvRow>): Buffer {
-  const pieces: string[] = ['{"success":true,"data":['];
-  let first = true;
-  for (const entry of pullEntries(tables, kv)) {
-    if (!first) pieces.push(",");
-    first = false;
-    pieces.push(
-      `{"collection":${JSON.stringify(entry.collection)},"data":${JSON.stringify(entry.data)}${entry.isKV ? ',"isKV":true' : ""}}`,
-    );
-  }
-  pieces.push("]}");
-  // Memory of its own, never the pool that small buffers share: the store thread hands it over by transfer.
-  const bytes = new TextEncoder().encode(pieces.join(""));
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+export function pullCursor(tables: Map<CollectionTable, TableState>, kv: Map<string, KvRow>) {
+  const states = COLLECTIONS.map((table) => [documentKey(table), tables.get(table)?.rows ?? []] as const);
+  const values = syncedValues(kv);
+  let table = 0;
+  let row = 0;
+  let value = 0;
+  let begun = false;
+  let ended = false;
+  const nextEntry = (): PullEntry | null => {
+    while (table < states.length && row >= states[table][1].length) {
+      table++;
+      row = 0;
+    }
+    if (table < states.length) return { collection: states[table][0], data: states[table][1][row++].text };
+    return value < values.length ? values[value++] : null;
+  };
+  return {
+    /** The next piece, of about `size` characters or one entry; null once the whole answer was given. */
+    next(size: number): Uint8Array | null {
+      if (ended) return null;
+      const pieces: string[] = [];
+      let length = 0;
+      if (!begun) pieces.push('{"success":true,"data":[');
+      while (length < size) {
+        const entry = nextEntry();
+        if (!entry) {
+          pieces.push("]}");
+          ended = true;
+          break;
+        }
+        const text = begun || pieces.length > 1 ? `,${entryJson(entry)}` : entryJson(entry);
+        pieces.push(text);
+        length += text.length;
+      }
+      begun = true;
+      // Memory of its own, never the pool that small buffers share: the store thread hands it over by transfer.
+      return new TextEncoder().encode(pieces.join(""));
+    },
+  };
 }
+
+/** The whole answer of a pull as UTF-8 JSON, in one buffer made of its pieces. */
+export function pullAnswerBytes(tables: Map<CollectionTable, TableState>, kv: Map<string, KvRow>): Buffer {
+  const cursor = pullCursor(tables, kv);
+  const pieces: Uint8Array[] = [];
+  for (let piece = cursor.next(PULL_PIECE_SIZE); piece !== null; piece = cursor.next(PULL_PIECE_SIZE))
+    pieces.push(piece);
+  // Memory of its own, never the pool that small buffers share: the store thread hands it over by transfer.
+  const bytes = Buffer.allocUnsafeSlow(pieces.reduce((sum, piece) => sum + piece.byteLength, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
+
+/** About how many characters of the pull's answer go in one piece. */
+export const PULL_PIECE_SIZE = 2 ** 20;
 
 /** The office key of the stored settings; empty when there is none or it cannot be read. */
 export function storedOfficeKey(kv: Map<string, KvRow>): string {
@@ -118,14 +171,21 @@ export function createNetworkChanges() {
 
   /**
    * The plan that stores one change: a value merged with the stored one; a record put in place of the one
-   * with its id (it then stands last, as a replaced row does) or appended; a tombstone removing it.
+   * with its id (it then stands last, as a replaced row does) or appended; a tombstone removing it. `stored`,
+   * once the plan is committed, holds the change until the page's document holds it.
    */
-  function plan(change: CheckedChange, tables: Map<CollectionTable, TableState>, kv: Map<string, KvRow>): SavePlan {
+  function plan(
+    change: CheckedChange,
+    tables: Map<CollectionTable, TableState>,
+    kv: Map<string, KvRow>,
+  ): { plan: SavePlan; stored(): void } {
     if (change.kind === "kv") {
       const merged = mergeKv(change.key, parsedText(kv.get(change.key)?.text), change.value);
       const text = JSON.stringify(merged);
-      held.set(`kv\u0000${change.key}`, { kind: "kv", key: change.key, value: merged });
-      return { tables: [], values: kv.get(change.key)?.text === text ? [] : [[change.key, text]] };
+      return {
+        plan: { tables: [], values: kv.get(change.key)?.text === text ? [] : [[change.key, text]] },
+        stored: () => held.set(`kv\u0000${change.key}`, { kind: "kv", key: change.key, value: merged }),
+      };
     }
     const table = TABLE_OF.get(change.collection) as CollectionTable;
     const state = tables.get(table) as TableState;
@@ -134,8 +194,10 @@ export function createNetworkChanges() {
       .map((row) => ({ key: row.own ? row.key : null, text: row.text }));
     const text = change.kind === "record" ? JSON.stringify(change.record) : null;
     if (text !== null) entries.push({ key: change.id, text });
-    held.set(`${table}\u0000${change.id}`, { kind: "record", table, id: change.id, text });
-    return { tables: [[table, planTable(state, entries)]], values: [] };
+    return {
+      plan: { tables: [[table, planTable(state, entries)]], values: [] },
+      stored: () => held.set(`${table}\u0000${change.id}`, { kind: "record", table, id: change.id, text }),
+    };
   }
 
   /**

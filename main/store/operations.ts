@@ -54,8 +54,14 @@ export interface StoreOperations {
   officeKey(): string;
   /** The answer of a pull, as the bytes that go on the wire. */
   pullBytes(): Uint8Array;
-  /** Stores one change that another PC sent. */
-  storeChange(change: CheckedChange): void;
+  /** Begins a pull's answer from the store as it is now: the number that names it. */
+  pullOpen(): number;
+  /** The next piece of that answer; null once it was all given (the pull is then forgotten). */
+  pullNext(pull: number): Uint8Array | null;
+  /** Forgets a pull before its end (its caller went away). */
+  pullClose(pull: number): void;
+  /** Stores one change that another PC sent; false when it would grow the store past its limit. */
+  storeChange(change: CheckedChange): boolean;
   status(): EngineStatus;
   /** The administrator carries on with the store as it is after a damage; false when it could not be rebuilt. */
   carryOn(): Promise<boolean>;
@@ -82,6 +88,9 @@ const NAMES: { [K in StoreOp]: true } = {
   close: true,
   officeKey: true,
   pullBytes: true,
+  pullOpen: true,
+  pullNext: true,
+  pullClose: true,
   storeChange: true,
   status: true,
   carryOn: true,
@@ -115,6 +124,8 @@ export interface StoreWorkerData {
   retryDelayMs?: number;
   /** The engine's WebAssembly file, when the program names one. */
   sqlWasm?: string;
+  /** The store's limit for the network's changes, when the host names one. */
+  storeCap?: number;
 }
 
 /**

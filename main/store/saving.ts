@@ -5,6 +5,7 @@ import type { CheckedChange } from "../../common/sync-rules";
 import { isPlainObject } from "../../common/values";
 import type { ImportOutcome, SaveAnswer } from "./operations";
 import { type DocumentEntries, documentEntries } from "./save-plan";
+import { sizeAfter, storeSize } from "./size";
 import { commit, type EngineState, notQuitting, refuse, versionOf } from "./state";
 
 export function createSaving(state: EngineState, replaceWithDocument: (document: unknown) => Promise<ImportOutcome>) {
@@ -30,10 +31,17 @@ export function createSaving(state: EngineState, replaceWithDocument: (document:
     }
   }
 
-  /** Stores one change that another PC sent through the office's server. */
-  function storeChange(change: CheckedChange): void {
+  /**
+   * Stores one change that another PC sent through the office's server; false, storing nothing, when it would
+   * grow the store past its limit.
+   */
+  function storeChange(change: CheckedChange): boolean {
     notQuitting(state);
-    commit(state, state.network.plan(change, state.tables, state.kv));
+    const { plan, stored } = state.network.plan(change, state.tables, state.kv);
+    if (!state.limit.fits(storeSize(state), sizeAfter(state, plan))) return false;
+    commit(state, plan);
+    stored();
+    return true;
   }
 
   /**

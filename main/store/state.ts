@@ -7,6 +7,7 @@ import type { Logger, SerialWriter } from "./atomic-file";
 import type { createNetworkChanges } from "./network";
 import { isKvKey, type KvRow, type SavePlan } from "./save-plan";
 import { COLLECTIONS, type CollectionTable } from "./schema";
+import type { storeLimit } from "./size";
 import { applyTo } from "./sqlite";
 import { planIsEmpty, readTable, stateOf, type TableState } from "./tables";
 
@@ -18,6 +19,8 @@ export interface EngineState {
   /** Reports a failure that also goes to standard error: its fixed prefix, then the error. */
   readonly report: (prefix: string, error: unknown) => void;
   readonly network: ReturnType<typeof createNetworkChanges>;
+  /** The size past which the network's changes may not grow the store. */
+  readonly limit: ReturnType<typeof storeLimit>;
   /** Writes database.db; set once the engine has made it. */
   writer: SerialWriter;
   database: Database | null;

@@ -39,6 +39,8 @@ export interface StoreOptions {
   retryDelayMs?: number;
   /** The SQLite engine's WebAssembly file, where the program keeps it; found beside the store's thread else. */
   sqlWasm?: string;
+  /** The store's limit for the network's changes; `MAX_STORE_SIZE` when absent. */
+  storeCap?: number;
 }
 
 const encoder = new TextEncoder();
@@ -71,6 +73,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       writeDelayMs: options.writeDelayMs,
       retryDelayMs: options.retryDelayMs,
       sqlWasm: options.sqlWasm,
+      storeCap: options.storeCap,
     };
     const thread = new Worker(options.workerFile ?? programFiles().storeWorker, { workerData: data });
     thread.on("message", (message: StoreMessage) => {
@@ -140,6 +143,7 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
     writePending: false,
     damaged: null,
     keptAside: [],
+    full: false,
   };
 
   /**
@@ -221,10 +225,28 @@ export function createStore(paths: DataPaths, options: StoreOptions = {}) {
       if (!open) throw new Error("the store is not open");
       return remote.pullBytes();
     },
-    /** Stores one change that another PC sent; the file is written 2 s later. */
-    storeChange: async (change: CheckedChange): Promise<void> => {
+    /**
+     * The answer of a pull a piece at a time, from the store as it was at the first piece: a large office's
+     * answer never has to be held whole. Left before its end, the store forgets it.
+     */
+    async *pullPieces(): AsyncGenerator<Uint8Array> {
       if (!open) throw new Error("the store is not open");
-      await remote.storeChange(change);
+      const pull = await remote.pullOpen();
+      let done = false;
+      try {
+        for (let piece = await remote.pullNext(pull); piece !== null; piece = await remote.pullNext(pull)) yield piece;
+        done = true;
+      } finally {
+        if (!done) await remote.pullClose(pull).catch(() => {});
+      }
+    },
+    /**
+     * Stores one change that another PC sent; the file is written 2 s later. False when the change would grow
+     * the store past its limit: nothing is stored.
+     */
+    storeChange: async (change: CheckedChange): Promise<boolean> => {
+      if (!open) throw new Error("the store is not open");
+      return remote.storeChange(change);
     },
     /** Throws when a database image (a backup being restored) is damaged anywhere. */
     checkImage: async (image: Uint8Array): Promise<void> => {

@@ -15,7 +15,7 @@ const log = (message: string) => post({ kind: "log", message });
 const report = (prefix: string, error: unknown) =>
   post({ kind: "log", message: `[Main] ${prefix} ${errorMessage(error)}`, stderr: `${prefix} ${String(error)}` });
 
-const { dbPath, jsonPath, writeDelayMs, retryDelayMs, sqlWasm } = workerData as StoreWorkerData;
+const { dbPath, jsonPath, writeDelayMs, retryDelayMs, sqlWasm, storeCap } = workerData as StoreWorkerData;
 // The program may name the engine's WebAssembly; the build puts it beside this file; from the sources it stays in
 // its package.
 const besideMe = path.join(__dirname, "sql-wasm.wasm");
@@ -24,6 +24,7 @@ const ready = createEngine({
   jsonPath,
   writeDelayMs,
   retryDelayMs,
+  storeCap,
   log,
   report,
   wasmFile: sqlWasm ?? (fs.existsSync(besideMe) ? besideMe : undefined),

@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,8 +11,9 @@ import { localIPv4Addresses } from "../platform/network";
 import { type DataPaths, folderTag, isInside, ownEntry } from "../platform/paths";
 
 // The phone download server: one file of this run's own folder at a time, offered to a phone of the office
-// network that scans the QR code of its address. `/` is a small download page, `/download` the file itself;
-// nothing else is served.
+// network that scans the QR code of its address. The address carries a secret of 128 random bits, made anew
+// for each file: `/<secret>/` is a small download page, `/<secret>/download` the file itself. Every other path
+// answers 404, so a scan of the office network that finds the port finds nothing behind it.
 
 export interface SendFolder {
   /** This run's folder: made on first use, readable by this user alone. */
@@ -85,7 +87,7 @@ function downloadPage(fileName: string): string {
 <style>body{font-family:sans-serif;text-align:center;padding:40px 16px;background:#f8fafc;color:#1e293b}
 a{display:inline-block;margin-top:24px;padding:14px 28px;border-radius:10px;background:#6366f1;color:#fff;text-decoration:none;font-size:18px}</style>
 </head>
-<body><h2>المحضر القضائي</h2><p>${name}</p><a href="/download">تحميل الملف</a></body>
+<body><h2>المحضر القضائي</h2><p>${name}</p><a href="download">تحميل الملف</a></body>
 </html>`;
 }
 
@@ -97,6 +99,18 @@ export function attachmentDisposition(fileName: string): string {
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
   return `attachment; filename="${ascii}"; filename*=UTF-8''${exact}`;
+}
+
+/**
+ * What a path asks for under the file's secret: "" for the page, "download" for the file, anything else as it
+ * is; null when it does not start with the secret. The secret is compared in constant time, so that the time of
+ * an answer tells nothing of how much of a guess was right.
+ */
+function servedPart(pathname: string, secret: string): string | null {
+  const [, given, ...rest] = pathname.split("/");
+  if (given === undefined || rest.length === 0) return null;
+  const digest = (text: string) => crypto.createHash("sha256").update(text, "utf8").digest();
+  return crypto.timingSafeEqual(digest(given), digest(secret)) ? rest.join("/") : null;
 }
 
 export interface FileServer {
@@ -132,14 +146,25 @@ export function createFileServer(options: { allowedRoot: () => string; addresses
     }
     await stop();
     const fileName = path.basename(file);
+    const secret = crypto.randomBytes(16).toString("base64url");
     const server = http.createServer((req, res) => {
-      const headers = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
+      // No referrer: the page's address, secret and all, must not travel on to anywhere else.
+      const headers = {
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+        "Referrer-Policy": "no-referrer",
+      };
       const url = new URL(req.url ?? "/", "http://phone.invalid");
+      const part = servedPart(url.pathname, secret);
+      if (part === null) {
+        res.writeHead(404, headers).end();
+        return;
+      }
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.writeHead(405, headers).end();
         return;
       }
-      if (url.pathname === "/") {
+      if (part === "") {
         res.writeHead(200, {
           ...headers,
           "Content-Type": "text/html; charset=utf-8",
@@ -148,7 +173,7 @@ export function createFileServer(options: { allowedRoot: () => string; addresses
         res.end(downloadPage(fileName));
         return;
       }
-      if (url.pathname === "/download") {
+      if (part === "download") {
         const stream = fs.createReadStream(file);
         stream.once("open", () => {
           res.writeHead(200, {
@@ -179,9 +204,9 @@ export function createFileServer(options: { allowedRoot: () => string; addresses
     running = { server, file };
     const port = (server.address() as AddressInfo).port;
     const ips = (options.addresses ?? localIPv4Addresses)();
-    const urls = ips.map((ip) => ({ ip, url: `http://${ip}:${port}/` }));
+    const urls = ips.map((ip) => ({ ip, url: `http://${ip}:${port}/${secret}/` }));
     log(`[Main] File server started on port ${port}`);
-    return { urls, port, fileName, primaryUrl: urls[0]?.url ?? `http://127.0.0.1:${port}/` };
+    return { urls, port, fileName, primaryUrl: urls[0]?.url ?? `http://127.0.0.1:${port}/${secret}/` };
   }
 
   return { start, stop };

@@ -13,23 +13,25 @@ export interface KeyGuardOptions {
   officeFreeTries?: number;
   maxDelayMs?: number;
   forgetAfterMs?: number;
-  /** Requests of one address that may wait for their turn; more are refused at once. */
+  /** Requests of one address that sent a wrong key that may wait for their turn; more are refused at once. */
   maxWaiting?: number;
   /** Slowed requests of all addresses together that may wait; more are refused at once. */
   maxSlowWaiting?: number;
 }
 
 /**
- * One turn after another: each caller runs once the one before it has finished. At most `limit` may wait; a
- * further caller is told at once that the line is full.
+ * One turn after another: each caller runs once the one before it has finished. While `limited` says so, at
+ * most `limit` may wait: a further caller is told at once that the line is full, and one that came in past the
+ * limit before the line became limited is told so at its turn, without running.
  */
-function turns(limit: number) {
+function turns(limit: number, limited: () => boolean) {
   let tail: Promise<void> = Promise.resolve();
   let waiting = 0;
   return {
     idle: () => waiting === 0,
     async run<T>(work: () => Promise<T>): Promise<T | typeof FULL> {
-      if (waiting >= limit) return FULL;
+      if (waiting >= limit && limited()) return FULL;
+      const over = waiting >= limit;
       waiting++;
       const before = tail;
       let done: () => void = () => {};
@@ -38,6 +40,7 @@ function turns(limit: number) {
       });
       try {
         await before;
+        if (over && limited()) return FULL;
         return await work();
       } finally {
         waiting--;
@@ -50,10 +53,13 @@ const FULL = Symbol("full");
 
 /**
  * Guessing the office key must gain nothing, however many requests a PC sends at once. Each address has its
- * keys judged one after the other, a few waiting at most; after a few wrong keys, each further judgement of
- * that address waits longer (up to a few seconds), and those slowed judgements of every address go one at a
- * time. An address that sent no wrong key is never slowed by the others, so the office's PCs keep working
- * while somebody guesses. A right key clears its address.
+ * keys judged one after the other. Once it sent a wrong key, a few wait at most, and those beyond are refused
+ * as busy, even those that came before the wrong key was judged: a burst of guesses gets one judgement, not
+ * one each. An address that never sent a wrong one (several PCs of the office behind one router, joining at
+ * once when the MASTER starts) has every key judged. After a few wrong keys, each further judgement of that
+ * address waits longer (up to a few seconds), and those slowed judgements of every address go one at a time.
+ * An address that sent no wrong key is never slowed by the others, so the office's PCs keep working while
+ * somebody guesses. A right key clears its address.
  */
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -64,7 +70,7 @@ export function keyGuard(options: KeyGuardOptions = {}) {
   const forgetAfterMs = options.forgetAfterMs ?? 15 * 60 * 1000;
   const misses = new Map<string, { count: number; last: number }>();
   const lines = new Map<string, ReturnType<typeof turns>>();
-  const slowed = turns(options.maxSlowWaiting ?? 16);
+  const slowed = turns(options.maxSlowWaiting ?? 16, () => true);
   let allMisses = 0;
 
   function forgetOld(): void {
@@ -117,7 +123,7 @@ export function keyGuard(options: KeyGuardOptions = {}) {
     async judge(address: string, isRight: () => Promise<boolean>): Promise<KeyVerdict> {
       let line = lines.get(address);
       if (!line) {
-        line = turns(options.maxWaiting ?? 4);
+        line = turns(options.maxWaiting ?? 4, () => misses.has(address));
         lines.set(address, line);
       }
       const verdict = await line.run(() => judgeNow(address, isRight));
@@ -130,30 +136,46 @@ export function keyGuard(options: KeyGuardOptions = {}) {
 /** What one PC may store in a minute through the server: enough for the largest records, far from a flood. */
 export const STORE_BYTES_PER_MINUTE = 2 * MAX_RECORD_BYTES;
 export const STORE_CHANGES_PER_MINUTE = 600;
+/**
+ * The PCs whose shares one address may spend together: the PCs of an office behind one router, or the MASTER's
+ * own page beside other programs of its PC. A program that opens a socket after another cannot go past it.
+ */
+export const PCS_PER_ADDRESS = 16;
 
 export interface StoreLimits {
   bytesPerMinute: number;
   changesPerMinute: number;
 }
 
+type Spent = { since: number; bytes: number; changes: number };
+
 /**
- * What each address has stored in the current minute. A PC that sends more is refused until its minute is
- * over: the MASTER's store, and with it every pull, must not be filled faster than the office can notice.
+ * What each PC (each joined socket) and each address has stored in the current minute. A PC that sends more is
+ * refused until its minute is over, and so is every PC of an address that spent the shares of
+ * `PCS_PER_ADDRESS` PCs: the MASTER's store, and with it every pull, must not be filled faster than the office
+ * can notice. Only changes that may be stored spend it (the server asks once the key was found right): a
+ * stranger cannot spend the share of an office PC that shares its address.
  */
 export function storeBudget(
   limits: StoreLimits = { bytesPerMinute: STORE_BYTES_PER_MINUTE, changesPerMinute: STORE_CHANGES_PER_MINUTE },
 ) {
-  const spent = new Map<string, { since: number; bytes: number; changes: number }>();
+  const spent = new Map<string, Spent>();
+  const fits = (held: Spent, bytes: number, times: number) =>
+    held.changes + 1 <= limits.changesPerMinute * times && held.bytes + bytes <= limits.bytesPerMinute * times;
   return {
-    /** Counts a change of `bytes` against the address's minute; false when it would go over. */
-    take(address: string, bytes: number): boolean {
+    /** Counts a change of `bytes` against the PC's and its address's minute; false when it would go over. */
+    take(pc: string, address: string, bytes: number): boolean {
       const now = Date.now();
       for (const [other, held] of spent) if (now - held.since >= 60_000) spent.delete(other);
-      const held = spent.get(address) ?? { since: now, bytes: 0, changes: 0 };
-      if (held.changes + 1 > limits.changesPerMinute || held.bytes + bytes > limits.bytesPerMinute) return false;
-      held.changes++;
-      held.bytes += bytes;
-      spent.set(address, held);
+      const mine = spent.get(`pc ${pc}`) ?? { since: now, bytes: 0, changes: 0 };
+      const shared = spent.get(`address ${address}`) ?? { since: now, bytes: 0, changes: 0 };
+      if (!fits(mine, bytes, 1) || !fits(shared, bytes, PCS_PER_ADDRESS)) return false;
+      for (const held of [mine, shared]) {
+        held.changes++;
+        held.bytes += bytes;
+      }
+      spent.set(`pc ${pc}`, mine);
+      spent.set(`address ${address}`, shared);
       return true;
     },
   };

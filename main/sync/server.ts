@@ -18,12 +18,15 @@ export interface SyncStore {
   /** The MASTER's office key, read afresh from its stored settings; empty when none is set. */
   officeKey(): Promise<string>;
   /**
-   * The pull's whole answer as UTF-8 JSON, `{success: true, data: [entries]}`: every record table in its order,
-   * rows in stored order, then the synced kv rows.
+   * The pull's whole answer as UTF-8 JSON, `{success: true, data: [entries]}`, a piece at a time: every record
+   * table in its order, rows in stored order, then the synced kv rows.
    */
-  pullAnswer(): Promise<Uint8Array>;
-  /** Stores one checked change and schedules the file write. */
-  storeChange(change: CheckedChange): Promise<void>;
+  pullPieces(): AsyncIterable<Uint8Array>;
+  /**
+   * Stores one checked change and schedules the file write; false, storing nothing, when the change would grow
+   * the store past its limit.
+   */
+  storeChange(change: CheckedChange): Promise<boolean>;
 }
 
 export interface SyncServerOptions {
@@ -80,6 +83,18 @@ export function officeOrigin(origin: string | undefined): boolean {
 
 /** How often one address's refused events are logged; those between are counted in the next line. */
 const REFUSAL_LOG_EVERY_MS = 10_000;
+/** Waits until a response has room again, or is gone. */
+const drained = (res: express.Response) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+
 /** Events of one socket that may wait for their turn; more are refused at once. */
 const MAX_WAITING_EVENTS = 256;
 
@@ -140,6 +155,28 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
     refusedLines.set(from, { at: now, quiet: 0 });
   }
 
+  /**
+   * Sends an answer as its pieces come, each once the one before has left: however large the office, the host
+   * holds a piece of it at a time. A failure before the first piece is answered as one; after it, the answer is
+   * cut, and the PC's parser says that it is incomplete.
+   */
+  async function sendPieces(res: express.Response, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    try {
+      for await (const piece of pieces) {
+        if (!res.headersSent) res.status(200).type("application/json");
+        if (res.destroyed) break;
+        if (!res.write(Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength))) await drained(res);
+      }
+      res.end();
+    } catch (e) {
+      if (!res.headersSent) res.status(500).json({ success: false, error: errorMessage(e) });
+      else {
+        log(`[Server] A pull's answer was cut: ${errorMessage(e)}`);
+        res.destroy();
+      }
+    }
+  }
+
   function buildApp(): express.Express {
     const app = express();
     app.disable("x-powered-by");
@@ -173,12 +210,7 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
         res.status(500).json({ success: false, error: "Database not initialized" });
         return;
       }
-      try {
-        const body = await store.pullAnswer();
-        res.type("application/json").send(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
-      } catch (e) {
-        res.status(500).json({ success: false, error: errorMessage(e) });
-      }
+      await sendPieces(res, store.pullPieces());
     });
     app.use((_req, res) => {
       res.status(404).json({ success: false });
@@ -240,27 +272,36 @@ export function createSyncServer(options: SyncServerOptions): SyncServer {
         logRefusal(from, "data-change", judged.reason);
         return answer(false);
       }
-      if (!budget.take(from, judged.bytes)) {
-        logRefusal(from, "data-change", "more than one PC may store in a minute");
-        return answer(false);
-      }
       inTurn("data-change", answer, async () => {
+        // The key was judged at the join: a change only has to carry the same one, which is still the MASTER's.
         const joined = (socket.data as Partial<Joined>).key;
         const own = joined === undefined ? "" : await currentKey();
         if (own === "" || joined !== own || !sameKey(payload.officeKey, own)) return answer(false);
+        // Only now does the change spend the PC's share: a stranger on the same address spends nothing of it.
+        if (!budget.take(socket.id, from, judged.bytes)) {
+          logRefusal(from, "data-change", "more than one PC may store in a minute");
+          return answer(false);
+        }
         const { change } = judged;
         const value = change.kind === "kv" ? change.value : change.record;
-        // Relayed first, in the order the changes came, to every other PC of the office that holds this key.
-        socket
-          .to(roomOf(own))
-          .emit("remote-data-change", { officeKey: own, collection: payload.collection, record: value });
+        // Relayed, in the order the changes came, to every other PC of the office that holds this key; one that
+        // would grow a store at its limit goes nowhere, or the PCs would keep what the MASTER cannot.
+        const relay = () =>
+          socket
+            .to(roomOf(own))
+            .emit("remote-data-change", { officeKey: own, collection: payload.collection, record: value });
         try {
-          await store.storeChange(change);
+          if (!(await store.storeChange(change))) {
+            logRefusal(from, "data-change", "the office's store is at its limit");
+            return answer(false);
+          }
+          relay();
           log(
             `[Main] data-change persisted: ${String(payload.collection)} / ${change.kind === "kv" ? "KV" : change.id}`,
           );
           answer(true);
         } catch (e) {
+          relay();
           log(`[Main] data-change persist error: ${errorMessage(e)}`);
           answer(false);
         }

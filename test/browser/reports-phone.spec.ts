@@ -19,10 +19,10 @@ const office = () => ({
   invoices: [{ id: "v1", totalAmount: 3000, paidAmount: 2500, date: "2026-01-20" }],
 });
 
-/** The port of the download server, read from the addresses that the sending dialog shows. */
-async function servedPort(page: Page): Promise<number> {
-  const shown = await page.locator(".phone-urls").innerText();
-  return Number(/:(\d+)\//.exec(shown)?.[1] ?? 0);
+/** The address that the sending dialog shows, reached on this PC's loopback: its port and its secret path. */
+async function servedAddress(page: Page): Promise<{ port: number; url: string }> {
+  const shown = new URL((await page.locator(".phone-urls").innerText()).split("\n")[0].trim());
+  return { port: Number(shown.port), url: `http://127.0.0.1:${shown.port}${shown.pathname}` };
 }
 
 test("the report that shows goes to a phone as a page of its own, served until its dialog closes", async ({
@@ -39,9 +39,12 @@ test("the report that shows goes to a phone as a page of its own, served until i
   await expect(page.locator("#modalTitle")).toHaveText("إرسال إلى الهاتف");
   await expect(page.locator("#phoneQrDiv svg")).toHaveCount(1);
   await expect(page.locator(".qr-dialog strong")).toHaveText(/^تقرير الملفات \d{4}-\d{2}-\d{2}\.html$/);
-  const port = await servedPort(page);
+  const { port, url } = await servedAddress(page);
   expect(port).toBeGreaterThan(0);
-  const served = await request.get(`http://127.0.0.1:${port}/download`);
+  // Only the shown address serves: the server's bare paths answer nothing.
+  for (const bare of ["/", "/download"])
+    expect((await request.get(`http://127.0.0.1:${port}${bare}`)).status()).toBe(404);
+  const served = await request.get(`${url}download`);
   expect(served.status()).toBe(200);
   const report = await served.text();
   expect(report).toMatch(/^<!doctype html>/);
@@ -67,8 +70,7 @@ test("the report that shows goes to a phone as a page of its own, served until i
   await page.click('.report-card[data-report="finance"]');
   await page.click("#qrReportBtn");
   await expect(page.locator("#modalOverlay")).toBeVisible();
-  const financePort = await servedPort(page);
-  const finance = await (await request.get(`http://127.0.0.1:${financePort}/download`)).text();
+  const finance = await (await request.get(`${(await servedAddress(page)).url}download`)).text();
   expect(finance).toContain("<title>التقرير المالي</title>");
   expect(finance).toContain("الفواتير");
   await page.click("#modalCancelBtn");
@@ -77,7 +79,7 @@ test("the report that shows goes to a phone as a page of its own, served until i
   await page.click('.report-card[data-report="procedures"]');
   await page.click("#qrReportBtn");
   await expect(page.locator("#modalOverlay")).toBeVisible();
-  const procedures = await (await request.get(`http://127.0.0.1:${await servedPort(page)}/download`)).text();
+  const procedures = await (await request.get(`${(await servedAddress(page)).url}download`)).text();
   expect(procedures).toContain("<title>تقرير الإجراءات</title>");
   for (const line of ["التبليغات", "التنفيذ", "المعاينات"]) expect(procedures).toContain(line);
   await page.click("#modalCancelBtn");

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { io } from "socket.io-client";
 import initSqlJs from "sql.js";
 import type { StoreStatus } from "../../common/bridge";
 import { backupKey } from "../../main/store/backup";
@@ -285,4 +286,31 @@ test.describe("a store held by another program", () => {
     await expect(page.locator("#mainApp")).toBeVisible();
     await expect(page.locator("#statCases")).toHaveText("1");
   });
+});
+
+test("the MASTER's page says so once the office's data is at its limit", async ({ page }) => {
+  const host = await offices.enter(
+    page,
+    { ...office(), settings: { ...office().settings, officeKey: "k", networkRole: "MASTER" } },
+    { password: "admin-pass" },
+    { storeCap: 400_000 },
+  );
+  await expect.poll(() => host.context.sync?.port() ?? null).not.toBeNull();
+  const other = io(`http://127.0.0.1:${host.context.sync?.port()}`, { transports: ["websocket"], reconnection: false });
+  try {
+    expect(await other.timeout(5000).emitWithAck("join-office", "k")).toEqual({ ok: true });
+    const answers: boolean[] = [];
+    for (let i = 0; i < 10; i++) {
+      const record = { id: `big${i}`, fileNum: `F-${i}`, notes: "ن".repeat(60_000) };
+      answers.push(
+        (await other.timeout(5000).emitWithAck("data-change", { officeKey: "k", collection: "cases", record })).ok,
+      );
+    }
+    expect(answers.filter((ok) => !ok).length).toBeGreaterThan(0);
+    const banner = page.locator("#storeFullBanner");
+    await expect(banner).toBeVisible({ timeout: 10_000 });
+    await expect(banner).toContainText("بلغت بيانات المكتب الحد الأقصى لحجمها");
+  } finally {
+    other.close();
+  }
 });

@@ -27,6 +27,9 @@ function get(
   });
 }
 
+/** The path of a shown address: the file's secret, then the page ("") or the file ("download"). */
+const served = (info: FileServerInfo, part = "") => `${new URL(info.primaryUrl).pathname}${part}`;
+
 const refusedConnection = (port: number) =>
   get(port, "/").then(
     () => false,
@@ -39,7 +42,7 @@ afterEach(async () => {
 });
 
 describe("the phone download server", () => {
-  it("serves the page and the one file, under a name with Arabic and quotes, and nothing else", async () => {
+  it("serves the page and the one file under the address it shows, under a name with Arabic and quotes, and nothing else", async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "send-test-"));
     const other = path.join(folder, "..", `${path.basename(folder)}-secret.txt`);
     fs.writeFileSync(other, "not for the phone");
@@ -49,16 +52,18 @@ describe("the phone download server", () => {
     const server = createFileServer({ allowedRoot: () => folder, addresses: () => ["192.168.1.20"] });
     const info = (await server.start(file)) as FileServerInfo;
     try {
-      expect(info.urls).toEqual([{ ip: "192.168.1.20", url: `http://192.168.1.20:${info.port}/` }]);
-      expect(info.primaryUrl).toBe(`http://192.168.1.20:${info.port}/`);
+      // 128 random bits in the path, as 22 letters of base64url.
+      const secret = /^http:\/\/192\.168\.1\.20:\d+\/([A-Za-z0-9_-]{22})\/$/.exec(info.primaryUrl)?.[1] ?? "";
+      expect(secret).not.toBe("");
+      expect(info.urls).toEqual([{ ip: "192.168.1.20", url: `http://192.168.1.20:${info.port}/${secret}/` }]);
       expect(info.fileName).toBe(path.basename(file));
 
-      const page = await get(info.port, "/");
+      const page = await get(info.port, served(info));
       expect(page.status).toBe(200);
       expect(page.body).toContain("<p>تقرير _ملف_ _F-0001_ &amp; &#39;نسخة&#39;.html</p>");
-      expect(page.body).toContain('href="/download"');
+      expect(page.body).toContain('href="download"');
 
-      const download = await get(info.port, "/download");
+      const download = await get(info.port, served(info, "download"));
       expect(download.status).toBe(200);
       expect(download.body).toBe("<h1>تقرير</h1>");
       const disposition = String(download.headers["content-disposition"]);
@@ -67,15 +72,22 @@ describe("the phone download server", () => {
       expect(disposition).toMatch(/^attachment; filename="[\x20-\x7e]+"; /);
 
       for (const elsewhere of [
-        `/../${path.basename(other)}`,
-        "/%2e%2e/etc/passwd",
-        "/download?file=/etc/passwd",
+        "/",
+        "/download",
+        `/${secret}`,
+        `/${secret.slice(0, -1)}${secret.endsWith("A") ? "B" : "A"}/download`,
+        `/${secret.slice(0, 21)}/download`,
+        `/x/${secret}/download`,
+        `/${secret}/../${path.basename(other)}`,
+        `/${secret}/%2e%2e/etc/passwd`,
+        `/${secret}/index.html`,
         "/index.html",
       ]) {
         const res = await get(info.port, elsewhere);
         expect(res.body, elsewhere).not.toContain("not for the phone");
-        if (!elsewhere.startsWith("/download?")) expect(res.status, elsewhere).toBe(404);
+        expect(res.status, elsewhere).toBe(404);
       }
+      expect((await get(info.port, served(info, "download?file=/etc/passwd"))).body).toBe("<h1>تقرير</h1>");
     } finally {
       await server.stop();
     }
@@ -108,8 +120,11 @@ describe("the phone download server", () => {
     try {
       expect(second.fileName).toBe("a (1).txt");
       expect(await refusedConnection(first.port)).toBe(true);
-      expect((await get(second.port, "/download")).body).toBe("B");
-      expect(second.primaryUrl).toBe(`http://127.0.0.1:${second.port}/`);
+      expect((await get(second.port, served(second, "download"))).body).toBe("B");
+      // Each file its own secret: the first file's address leads nowhere on the second's port.
+      expect(second.primaryUrl).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${second.port}/[A-Za-z0-9_-]{22}/$`));
+      expect(served(second)).not.toBe(served(first));
+      expect((await get(second.port, served(first, "download"))).status).toBe(404);
       for (const refused of [
         "/etc/passwd",
         path.join(folder, "..", "x"),
@@ -133,7 +148,7 @@ describe("the phone download server", () => {
     expect(await callHost(host, "start-file-server", [host.context.paths.dbPath])).toHaveProperty("error");
 
     const info = (await callHost(host, "start-file-server", [saved as string])) as FileServerInfo;
-    expect((await get(info.port, "/download")).body).toBe("<p>نص</p>");
+    expect((await get(info.port, served(info, "download"))).body).toBe("<p>نص</p>");
     expect(await callHost(host, "stop-file-server", [])).toBe(true);
     expect(await refusedConnection(info.port)).toBe(true);
 
@@ -142,7 +157,7 @@ describe("the phone download server", () => {
       bytes: new Uint8Array([1, 2, 3]),
     });
     const again = (await callHost(host, "start-file-server", [picked as string])) as FileServerInfo;
-    expect((await get(again.port, "/")).status).toBe(200);
+    expect((await get(again.port, served(again))).status).toBe(200);
     await host.quit();
     expect(await refusedConnection(again.port)).toBe(true);
   });

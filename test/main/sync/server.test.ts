@@ -43,7 +43,7 @@ async function master(officeKey: string, doc: Doc = {}): Promise<Master> {
 const storeOf = (host: PrimaryHost): SyncStore => ({
   isOpen: () => host.context.store.isOpen(),
   officeKey: () => host.context.store.officeKey(),
-  pullAnswer: () => host.context.store.pullAnswer(),
+  pullPieces: () => host.context.store.pullPieces(),
   storeChange: (change) => host.context.store.storeChange(change),
 });
 
@@ -205,8 +205,10 @@ describe("the pull and version routes", () => {
       store: {
         isOpen: () => false,
         officeKey: async () => "k",
-        pullAnswer: async () => new TextEncoder().encode('{"success":true,"data":[]}'),
-        storeChange: async () => {},
+        async *pullPieces() {
+          yield new TextEncoder().encode('{"success":true,"data":[]}');
+        },
+        storeChange: async () => true,
       },
       version: "1.8.1",
       port: 0,
@@ -234,8 +236,10 @@ describe("the pull and version routes", () => {
       store: {
         isOpen: () => true,
         officeKey: async () => "k",
-        pullAnswer: async () => new TextEncoder().encode('{"success":true,"data":[]}'),
-        storeChange: async () => {},
+        async *pullPieces() {
+          yield new TextEncoder().encode('{"success":true,"data":[]}');
+        },
+        storeChange: async () => true,
       },
       version: "1.8.1",
       port: port ?? 0,
@@ -576,7 +580,8 @@ describe("faults inside a handler", () => {
           if (failing) throw new Error("the store's thread has ended");
           return "k";
         },
-        pullAnswer: async () => {
+        // biome-ignore lint/correctness/useYield: a store whose first piece already fails
+        async *pullPieces() {
           throw new Error("the store is not open");
         },
         storeChange: async () => {
