@@ -600,7 +600,9 @@ test("the three sheets, as their builders make them, show record texts as typed 
 
     await show(built.card);
     await expect(sheet.locator(".card-header")).toHaveText("بطاقة عمل - مكتب الأستاذ ................");
-    await expect(sheet.locator(".card-photo")).toHaveText("👤");
+    // No photo: a drawn mark of the sheet's own, no glyph that a PC would take from its fonts.
+    await expect(sheet.locator(".card-photo")).toHaveText("");
+    await expect(sheet.locator(".card-photo svg.no-photo")).toHaveCount(1);
     expect(await shown(sheet.locator(".card-value"))).toEqual([`Ali ${MARKUP} Benali`, "موظف", "-", "16/01/2026"]);
     await expect(sheet.locator(".card-footer")).toHaveText("مكتب المحضر القضائي");
     const size = await sheet.locator(".work-card").evaluate((el) => el.getBoundingClientRect());

@@ -137,7 +137,8 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReading> {
           else open.push((item as { tag?: string }).tag ?? "");
           continue;
         }
-        if (item.str === "") continue;
+        // pdf.js puts a blank of no width where the pen jumps back (after a mark): the gaps say where blanks are.
+        if (item.str.trim() === "" && item.width < 0.5) continue;
         const [a, b, , , x, y] = item.transform as number[];
         const size = Math.hypot(a, b) || 1;
         // pdf.js turns a right-to-left run round into reading order; a run of several glyphs drawn side by side

@@ -24,8 +24,10 @@ describe("the office's sync port in the tests", () => {
         store: {
           isOpen: () => true,
           officeKey: async () => "k",
-          pullAnswer: async () => new TextEncoder().encode('{"success":true,"data":[]}'),
-          storeChange: async () => {},
+          async *pullPieces() {
+            yield new TextEncoder().encode('{"success":true,"data":[]}');
+          },
+          storeChange: async () => true,
         },
         version: "1.8.1",
       });
