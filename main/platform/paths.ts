@@ -116,6 +116,8 @@ export interface ProgramFiles {
   sqlWasm?: string;
   /** The store's own thread, a script of its own: the host starts it from this file. */
   storeWorker: string;
+  /** The Word converter's thread, a script of its own too. */
+  wordWorker: string;
 }
 
 /**
@@ -131,6 +133,7 @@ export function programFiles(packaged: boolean = isSea(), executable: string = p
       assetsRoot: path.join(dir, "assets"),
       sqlWasm: path.join(dir, "sql-wasm.wasm"),
       storeWorker: path.join(dir, "store-worker.js"),
+      wordWorker: path.join(dir, "word-worker.js"),
     };
   }
   const root = projectRoot();
@@ -139,5 +142,6 @@ export function programFiles(packaged: boolean = isSea(), executable: string = p
     assetsRoot: path.join(root, "assets"),
     // Built beside the host; the tests build it before they start hosts from the sources.
     storeWorker: path.join(root, "dist", "main", "store-worker.js"),
+    wordWorker: path.join(root, "dist", "main", "word-worker.js"),
   };
 }
