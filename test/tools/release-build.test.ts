@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { createWordConverter } from "../../main/bridge/word-convert";
+import { makeDocx } from "../fixtures/docx";
 import { appFolderWith, removeAppFolders, repoTools, runScript } from "./run-script";
 
 afterAll(removeAppFolders);
@@ -62,8 +64,18 @@ describe("the release build", () => {
       expect(result.stdout).toContain(success);
       const folder = path.dirname(path.join(app, PROGRAM));
       expect(fs.readFileSync(path.join(app, PROGRAM), "latin1").startsWith("MZ")).toBe(true);
-      for (const file of ["app/index.html", "app/renderer.js", "sql-wasm.wasm", "store-worker.js", "OrvelaApp.ico"])
+      for (const file of [
+        "app/index.html",
+        "app/renderer.js",
+        "sql-wasm.wasm",
+        "store-worker.js",
+        "word-worker.js",
+        "OrvelaApp.ico",
+      ])
         expect(fs.existsSync(path.join(folder, file)), file).toBe(true);
+      // The Word converter's thread runs from the package alone, with its packages inside it.
+      const convert = createWordConverter({ workerFile: path.join(folder, "word-worker.js") });
+      expect(await convert(makeDocx(["قالب من البرنامج المثبت"]))).toEqual({ html: "<p>قالب من البرنامج المثبت</p>" });
     },
   );
 
