@@ -5,8 +5,9 @@ import { tempHome } from "../test/helpers/host";
 import { buildHostProcess, forkHost, type HostChild } from "../test/helpers/host-child";
 
 // Word templates through the real host in a process of its own: the time from the picked file sent to the
-// converted page answered, for a 3 MB letterhead; then the most memory the host process held around each kind
-// of bomb, each on a host of its own (its peak resident set from start to the refusal).
+// converted page answered, for a 3 MB letterhead (the converter's process started, the file judged, unpacked and
+// converted); then the most memory the host process held around each kind of bomb, each on a host of its own
+// (its peak resident set from start to the refusal; the converter's own process is not counted).
 
 const MiB = 1024 * 1024;
 let entry = "";
@@ -37,7 +38,7 @@ afterAll(async () => {
   const bombs: [string, () => Buffer][] = [
     ["200 MiB of XML, as declared", () => bombDocx(200)],
     ["200 MiB of XML, declared as 1 MiB", () => bombDocx(200, 1)],
-    ["20 MiB of XML (past the converter's memory)", () => bombDocx(20)],
+    ["20 MiB of XML (past the converter's ceiling)", () => bombDocx(20)],
   ];
   lines.push("", "Word templates: the host's peak memory, from its start to the bomb's refusal");
   for (const [label, make] of bombs) {

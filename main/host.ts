@@ -175,7 +175,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     beforeQuit: (task) => quitTasks.push(task),
   };
   registerCoreOperations(context);
-  registerFileOperations(context, { word: { workerFile: program.wordWorker, ...options.wordConversion } });
+  registerFileOperations(context, { word: { command: program.wordConverter, ...options.wordConversion } });
   registerDataOperations(context);
   registerNetworkOperations(context);
   registerFileServerOperations(context);

@@ -1,5 +1,5 @@
-// The host's entry points: the host itself, and the threads it starts from the files beside it (the store's, and
-// the Word converter's). The store's engine loads its WebAssembly from beside that file too.
+// The host's two entry points: the host itself, and the store's thread, which the host starts from the file
+// beside it. The store's engine loads its WebAssembly from beside that file too.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -11,10 +11,10 @@ import { expectOutputs } from "./lib/outputs.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
 
-/** Builds `main/main.ts` and the threads' scripts into `<dist>/main/`. */
+/** Builds `main/main.ts` and `main/store/worker.ts` into `<dist>/main/`. */
 export async function buildHost(dist = path.join(root, "dist"), { sourcemap = true } = {}) {
   const out = path.join(dist, "main");
-  const files = ["main.js", "store-worker.js", "word-worker.js", "sql-wasm.wasm"].map((file) => path.join(out, file));
+  const files = ["main.js", "store-worker.js", "sql-wasm.wasm"].map((file) => path.join(out, file));
   // Removed first, so that nothing of an earlier build can pass for this one's.
   for (const file of files) fs.rmSync(file, { force: true });
   const outputs = expectOutputs(files, root);
@@ -22,7 +22,6 @@ export async function buildHost(dist = path.join(root, "dist"), { sourcemap = tr
     entryPoints: {
       main: path.join(root, "main", "main.ts"),
       "store-worker": path.join(root, "main", "store", "worker.ts"),
-      "word-worker": path.join(root, "main", "bridge", "word-worker.ts"),
     },
     outdir: out,
     bundle: true,

@@ -1,28 +1,25 @@
 // Word files come from anywhere, and a few hundred KB can unpack to gigabytes of XML: the converter never runs
-// on the host's own thread. The host judges the file's directory first, then hands it to a thread of its own
-// with a ceiling on its memory and a time limit; whatever the file does there, the host, the store and the
-// page go on.
-import { Worker } from "node:worker_threads";
+// in the host's process. The host judges the file's directory first, then hands it to the program started
+// again as the converter, with a ceiling on its memory and a time limit. A thread of the host would not do: a
+// thread that runs out of memory can still end the whole process, and a heap size given in NODE_OPTIONS
+// overrides a thread's own ceiling. Whatever the file does in its process, the host, the store and the page
+// go on.
+import { spawn } from "node:child_process";
 import { errorMessage } from "../../common/values";
 import { log } from "../log";
 import { programFiles } from "../platform/paths";
-import { listWordParts, WORD_LIMITS, WordFileRefused, type WordLimits, type WordRefusal } from "./word-parts";
+import { listWordParts, WORD_CONVERTER_SWITCH, WORD_LIMITS, WordFileRefused, type WordLimits } from "./word-parts";
+import type { WordConversion, WordRequest } from "./word-process";
 
-export interface WordWorkerData {
-  bytes: Uint8Array;
-  limits: WordLimits;
-}
-
-/** What the converter's thread answers, and so what a conversion gives. */
-export type WordConversion = { html: string } | { refused: WordRefusal; detail: string };
+export type { WordConversion } from "./word-process";
 
 export interface WordConverterOptions {
-  /** The converter's thread; the program's own when absent. */
-  workerFile?: string;
+  /** The program and arguments that start the converter; the program itself when absent. */
+  command?: string[];
   limits?: WordLimits;
-  /** How long one conversion may take; 30 s when absent. */
+  /** How long one conversion may take, from the converter's start; 30 s when absent. */
   timeLimitMs?: number;
-  /** The ceiling on the thread's own memory, in MB; 768 when absent. */
+  /** The ceiling on the converter's memory, in MB; 768 when absent. */
   memoryMb?: number;
 }
 
@@ -33,55 +30,66 @@ export const WORD_MEMORY_MB = 768;
 
 export type WordConverter = (bytes: Uint8Array) => Promise<WordConversion>;
 
-/** A converter that runs one file at a time, each on a fresh thread that ends with it. */
+/** A converter that runs one file at a time, each in a fresh process that ends with it. */
 export function createWordConverter(options: WordConverterOptions = {}): WordConverter {
   const limits = options.limits ?? WORD_LIMITS;
   const timeLimitMs = options.timeLimitMs ?? WORD_TIME_LIMIT_MS;
   const memoryMb = options.memoryMb ?? WORD_MEMORY_MB;
-  // One at a time: a page that asks for many conversions at once never has many threads of that size alive.
+  // One at a time: a page that asks for many conversions at once never has many converters alive.
   let queue: Promise<unknown> = Promise.resolve();
 
-  function onThread(bytes: Uint8Array): Promise<WordConversion> {
+  function inProcess(bytes: Uint8Array): Promise<WordConversion> {
+    const [program, ...args] = options.command ?? programFiles().wordConverter;
     return new Promise((resolve) => {
-      // The thread gets its own copy, moved to it rather than copied once more.
-      const own = new Uint8Array(bytes);
-      const data: WordWorkerData = { bytes: own, limits };
-      const thread = new Worker(options.workerFile ?? programFiles().wordWorker, {
-        workerData: data,
-        transferList: [own.buffer],
-        resourceLimits: { maxOldGenerationSizeMb: memoryMb },
+      const child = spawn(program, args, {
+        stdio: ["ignore", "ignore", "pipe", "ipc"],
+        serialization: "advanced",
+        windowsHide: true,
+        // Only the converter's own ceiling: a heap size or a preloaded script that the user's NODE_OPTIONS gives
+        // the host has nothing to do there.
+        env: { ...process.env, NODE_OPTIONS: `--max-old-space-size=${memoryMb}`, [WORD_CONVERTER_SWITCH]: "1" },
+      });
+      let errors = "";
+      child.stderr?.on("data", (chunk: Buffer) => {
+        if (errors.length < 4096) errors += chunk.toString("utf8");
       });
       let settled = false;
       const settle = (answer: WordConversion) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        void thread.terminate();
+        child.kill("SIGKILL");
         resolve(answer);
       };
       const timer = setTimeout(
         () => settle({ refused: "too-slow", detail: `still converting after ${timeLimitMs} ms` }),
         timeLimitMs,
       );
-      thread.on("message", (answer: WordConversion) => settle(answer));
-      thread.on("error", (e: NodeJS.ErrnoException) => {
-        if (e.code === "ERR_WORKER_OUT_OF_MEMORY")
+      child.on("message", (answer: WordConversion) => settle(answer));
+      child.on("error", (e) =>
+        settle({ refused: "unreadable", detail: `the converter did not start: ${errorMessage(e)}` }),
+      );
+      child.on("close", (code, signal) => {
+        if (/heap out of memory/i.test(errors))
           settle({ refused: "too-large", detail: `the conversion needed more than ${memoryMb} MB` });
-        else settle({ refused: "unreadable", detail: errorMessage(e) });
+        else settle({ refused: "unreadable", detail: `the converter ended (${signal ?? code}): ${errors.trim()}` });
       });
-      thread.on("exit", () => settle({ refused: "unreadable", detail: "the converter's thread ended" }));
+      const request: WordRequest = { bytes, limits };
+      child.send(request, (e) => {
+        if (e) settle({ refused: "unreadable", detail: `the file did not reach the converter: ${errorMessage(e)}` });
+      });
     });
   }
 
   return (bytes) => {
-    // The directory's word is taken before any thread starts: most bombs end here, at no cost.
+    // The directory's word is taken before anything starts: most bombs end here, at no cost.
     try {
       listWordParts(bytes, limits);
     } catch (e) {
       const refusal = e instanceof WordFileRefused ? e.reason : "unreadable";
       return Promise.resolve({ refused: refusal, detail: errorMessage(e) });
     }
-    const turn = queue.then(() => onThread(bytes));
+    const turn = queue.then(() => inProcess(bytes));
     queue = turn.catch((e) => log(`[Main] The Word converter failed: ${errorMessage(e)}`));
     return turn;
   };

@@ -1,9 +1,12 @@
 // A Word file is a zip archive, and its parts are judged from the archive's own directory before anything is
 // unpacked: a few hundred KB can unpack to gigabytes. The directory is only what the file says of itself, so
-// the converter's thread unpacks each part again under the same limits before the converter sees it.
+// the converter's process unpacks each part again under the same limits before the converter sees it.
 import zlib from "node:zlib";
 
 const MiB = 1024 * 1024;
+
+/** Set in the environment of the program started again as the Word converter (see word-process.ts). */
+export const WORD_CONVERTER_SWITCH = "ORVELA_WORD_CONVERTER";
 
 /** What a Word file may hold. The largest real template measured unpacks to a few MB. */
 export const WORD_LIMITS = {

@@ -15,7 +15,6 @@ const TOO_MANY_PARTS = "ملف Word يضم عددا كبيرا جدا من ال�
 const TOO_SLOW = "استغرق تحويل ملف Word أكثر من 30 ثانية فأُوقف: قسّمه إلى ملفات أصغر أو احفظه من جديد في Word";
 
 const MiB = 1024 * 1024;
-const WORKER = path.resolve(__dirname, "..", "..", "..", "dist", "main", "word-worker.js");
 
 const running: PrimaryHost[] = [];
 const children: HostChild[] = [];
@@ -111,9 +110,8 @@ describe("a Word file that unpacks beyond the limits", () => {
   });
 });
 
-describe("the converter's thread", () => {
-  const convert = (options: WordConverterOptions, bytes: Uint8Array) =>
-    createWordConverter({ workerFile: WORKER, ...options })(bytes);
+describe("the converter's process", () => {
+  const convert = (options: WordConverterOptions, bytes: Uint8Array) => createWordConverter(options)(bytes);
 
   it.each<[string, WordConverterOptions, () => Buffer, string]>([
     ["ends a conversion that needs more memory than its ceiling", { memoryMb: 128 }, () => bombDocx(20), "too-large"],
@@ -162,10 +160,12 @@ describe("the host before and after a bomb", () => {
     }
   }
 
+  // The host starts at about 135 MiB; the converter's process, whatever it takes, is not the host's.
   it.each([
-    ["as it declares itself", () => bombDocx(200)],
-    ["lying about its size", () => bombDocx(200, 1)],
-  ])("keeps serving, keeps the save before it and stays small: 200 MiB %s", async (_label, make) => {
+    ["200 MiB of XML as it declares itself", () => bombDocx(200)],
+    ["200 MiB of XML lying about its size", () => bombDocx(200, 1)],
+    ["20 MiB of XML, past the converter's memory ceiling", () => bombDocx(20)],
+  ])("keeps serving, keeps the save before it and stays small: %s", async (_label, make) => {
     const folders = tempHome("orvela-word-");
     const host = await forkHost(entry, folders);
     children.push(host);
@@ -178,6 +178,6 @@ describe("the host before and after a bomb", () => {
     expect(loaded.settings?.officerName).toBe("قبل القنبلة");
     const dbPath = path.join(folders.appData, "OrvelaOfficerData", "database.db");
     await expect.poll(() => storedOfficer(dbPath), { timeout: 15_000 }).toBe("قبل القنبلة");
-    expect(await peakMemory(host)).toBeLessThan(400 * MiB);
+    expect(await peakMemory(host)).toBeLessThan(300 * MiB);
   });
 });
