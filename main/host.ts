@@ -2,6 +2,7 @@ import os from "node:os";
 import { encodeValue, SAVES_FOLLOW_HEADER, STORE_DEFAULTS_HEADER, STORE_VERSION_HEADER } from "../common/bridge";
 import { errorMessage } from "../common/values";
 import { pagePortFor, startHostServer } from "./bridge/server";
+import type { WordConverterOptions } from "./bridge/word-convert";
 import type { HostContext, WindowOpener } from "./context";
 import { initLog, log } from "./log";
 import { registerDataOperations } from "./operations/data";
@@ -55,6 +56,8 @@ export interface HostOptions {
   firstBackupDelayMs?: number;
   /** The system's temporary folder; the platform's own when absent. */
   tempDir?: string;
+  /** The Word converter's limits; the program's own when absent. */
+  wordConversion?: WordConverterOptions;
 }
 
 export type RunningHost =
@@ -180,7 +183,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     beforeQuit: (task) => quitTasks.push(task),
   };
   registerCoreOperations(context);
-  registerFileOperations(context);
+  registerFileOperations(context, { word: { command: program.wordConverter, ...options.wordConversion } });
   registerDataOperations(context);
   registerNetworkOperations(context);
   registerFileServerOperations(context);

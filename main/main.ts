@@ -1,10 +1,14 @@
-import { keepRunningThroughFaults } from "./faults";
-import { startHost } from "./host";
-import { log } from "./log";
-import { hostPlatform } from "./platform/host-platform";
+import { WORD_CONVERTER_SWITCH } from "./bridge/word-parts";
 
-// Host entry point. `--dev` opens the developer tools; no other switch is read.
+// Host entry point. `--dev` opens the developer tools; no other switch is read. Started by the host with the
+// Word converter's switch, the program is that converter instead, and loads nothing of the host: the packaged
+// program is one executable, so the converter's process is that same executable.
 async function main(): Promise<void> {
+  const [{ keepRunningThroughFaults }, { startHost }, { hostPlatform }] = await Promise.all([
+    import("./faults"),
+    import("./host"),
+    import("./platform/host-platform"),
+  ]);
   const platform = hostPlatform();
   const host = await startHost({ dev: process.argv.includes("--dev"), platform });
   if (!host.primary) {
@@ -18,7 +22,12 @@ async function main(): Promise<void> {
   for (const signal of platform.stopSignals) process.once(signal, stop);
 }
 
-main().catch((e) => {
-  log(`[Main] Start-up failed: ${e instanceof Error ? e.stack : e}`);
-  process.exit(1);
-});
+if (process.env[WORD_CONVERTER_SWITCH] === "1") {
+  void import("./bridge/word-process").then(({ runWordConverter }) => runWordConverter());
+} else {
+  main().catch(async (e) => {
+    const { log } = await import("./log");
+    log(`[Main] Start-up failed: ${e instanceof Error ? e.stack : e}`);
+    process.exit(1);
+  });
+}

@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
-import mammoth from "mammoth";
 import type { Attachment, BridgeFile } from "../../common/bridge";
 import { errorMessage, isOpenedFileKind } from "../../common/values";
 import { log } from "../log";
 import { type DataPaths, ensurePrivateDir, isInside, PRIVATE_FILE_MODE } from "../platform/paths";
+import type { WordConversion, WordConverter } from "./word-convert";
+import type { WordRefusal } from "./word-parts";
 
 /** The template types of the studio; each has at most one Word file, `templates/<type>.docx`. */
 export const TEMPLATE_TYPES = [
@@ -24,6 +25,13 @@ export const isTemplateType = (type: unknown): type is TemplateType =>
 
 const UNKNOWN_TEMPLATE_TYPE = "نوع القالب غير معروف";
 const NOT_CONVERTED = "تعذر قراءة ملف Word، قد يكون تالفا";
+/** Why a Word file was not converted, as the studio says it; the converter's own message follows "unreadable". */
+const WORD_REFUSALS: Record<WordRefusal, string> = {
+  "too-large": "ملف Word كبير جدا بعد فك ضغطه فلم يُحوَّل: صغّر الصور التي فيه أو قسّمه إلى ملفات أصغر",
+  "too-many-parts": "ملف Word يضم عددا كبيرا جدا من الأجزاء فلم يُحوَّل: احفظه من جديد في Word ثم ارفعه",
+  "too-slow": "استغرق تحويل ملف Word أكثر من 30 ثانية فأُوقف: قسّمه إلى ملفات أصغر أو احفظه من جديد في Word",
+  unreadable: NOT_CONVERTED,
+};
 export const NOT_STORED = "تعذر حفظ القالب";
 
 /** Link schemes that may leave the application; every other scheme could start a program of this PC. */
@@ -102,12 +110,6 @@ export function storeAttachment(attachmentsDir: string, file: BridgeFile): Attac
   }
 }
 
-async function docxToHtml(input: { buffer: Buffer } | { path: string }): Promise<string> {
-  // Links to files outside the document stay unread: a template may come from anywhere.
-  const result = await mammoth.convertToHtml(input, { externalFileAccess: false });
-  return result.value;
-}
-
 export const templatePath = (templatesDir: string, type: TemplateType): string =>
   path.join(templatesDir, `${type}.docx`);
 
@@ -116,15 +118,15 @@ export async function uploadWordTemplate(
   templatesDir: string,
   type: unknown,
   file: BridgeFile,
+  convert: WordConverter,
 ): Promise<{ success: true; html: string; name: string } | { success: false; error: string }> {
   if (!isTemplateType(type)) return { success: false, error: UNKNOWN_TEMPLATE_TYPE };
-  let html: string;
-  try {
-    html = await docxToHtml({ buffer: Buffer.from(file.bytes) });
-  } catch (e) {
-    log(`[Main] Word template for ${type} not converted: ${errorMessage(e)}`);
-    return { success: false, error: `${NOT_CONVERTED}: ${errorMessage(e)}` };
+  const converted = await convert(file.bytes);
+  if (!("html" in converted)) {
+    log(`[Main] Word template for ${type} not converted (${converted.refused}): ${converted.detail}`);
+    return { success: false, error: refusalText(converted) };
   }
+  const { html } = converted;
   try {
     ensurePrivateDir(templatesDir);
     const target = templatePath(templatesDir, type);
@@ -138,16 +140,30 @@ export async function uploadWordTemplate(
   return { success: true, html, name: safeFileName(file.name) };
 }
 
-export async function readWordTemplate(templatesDir: string, type: unknown): Promise<{ html: string } | null> {
+export async function readWordTemplate(
+  templatesDir: string,
+  type: unknown,
+  convert: WordConverter,
+): Promise<{ html: string } | null> {
   if (!isTemplateType(type)) return null;
   const file = templatePath(templatesDir, type);
   if (!fs.existsSync(file)) return null;
+  let bytes: Buffer;
   try {
-    return { html: await docxToHtml({ path: file }) };
+    bytes = fs.readFileSync(file);
   } catch (e) {
-    log(`[Main] Word template ${file} not converted: ${errorMessage(e)}`);
+    log(`[Main] Word template ${file} not read: ${errorMessage(e)}`);
     return null;
   }
+  const converted = await convert(bytes);
+  if ("html" in converted) return { html: converted.html };
+  log(`[Main] Word template ${file} not converted (${converted.refused}): ${converted.detail}`);
+  return null;
+}
+
+function refusalText(refusal: Exclude<WordConversion, { html: string }>): string {
+  const text = WORD_REFUSALS[refusal.refused];
+  return refusal.refused === "unreadable" ? `${text}: ${refusal.detail}` : text;
 }
 
 /**

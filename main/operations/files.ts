@@ -9,13 +9,15 @@ import {
   storeAttachment,
   uploadWordTemplate,
 } from "../bridge/files";
+import { createWordConverter, type WordConverterOptions } from "../bridge/word-convert";
 import type { HostContext } from "../context";
 import { log } from "../log";
 
 const LINK_REFUSED = "لا يمكن فتح هذا الرابط";
 
-export function registerFileOperations(ctx: HostContext): void {
+export function registerFileOperations(ctx: HostContext, options: { word?: WordConverterOptions } = {}): void {
   const { server, paths } = ctx;
+  const convertWord = createWordConverter(options.word);
 
   server.register("select-file", {
     handle: (_args, file) => {
@@ -68,12 +70,12 @@ export function registerFileOperations(ctx: HostContext): void {
   });
 
   server.register("upload-word-template", {
-    handle: ([type], file) => (file ? uploadWordTemplate(paths.templatesDir, type, file) : null),
+    handle: ([type], file) => (file ? uploadWordTemplate(paths.templatesDir, type, file, convertWord) : null),
     failure: { success: false, error: NOT_STORED },
   });
 
   server.register("read-word-template", {
-    handle: ([type]) => readWordTemplate(paths.templatesDir, type),
+    handle: ([type]) => readWordTemplate(paths.templatesDir, type, convertWord),
     failure: null,
   });
 }

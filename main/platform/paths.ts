@@ -116,6 +116,8 @@ export interface ProgramFiles {
   sqlWasm?: string;
   /** The store's own thread, a script of its own: the host starts it from this file. */
   storeWorker: string;
+  /** The program and arguments that start it again as the Word converter (with the converter's switch). */
+  wordConverter: string[];
 }
 
 /**
@@ -131,6 +133,7 @@ export function programFiles(packaged: boolean = isSea(), executable: string = p
       assetsRoot: path.join(dir, "assets"),
       sqlWasm: path.join(dir, "sql-wasm.wasm"),
       storeWorker: path.join(dir, "store-worker.js"),
+      wordConverter: [executable],
     };
   }
   const root = projectRoot();
@@ -139,5 +142,7 @@ export function programFiles(packaged: boolean = isSea(), executable: string = p
     assetsRoot: path.join(root, "assets"),
     // Built beside the host; the tests build it before they start hosts from the sources.
     storeWorker: path.join(root, "dist", "main", "store-worker.js"),
+    // The built host, whatever started this one: the tests start hosts from the sources.
+    wordConverter: [process.execPath, path.join(root, "dist", "main", "main.js")],
   };
 }

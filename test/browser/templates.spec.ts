@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
-import { damagedDocx, makeDocx } from "../fixtures/docx";
+import { bombDocx, damagedDocx, makeDocx } from "../fixtures/docx";
 import type { PrimaryHost } from "../helpers/host";
 import { officePages } from "../helpers/page";
 import { keepOnLoopback } from "../helpers/services";
@@ -459,7 +459,7 @@ test("a template from another PC, and markup pasted into the page, show and prin
   expect(refused).toEqual([]);
 });
 
-test("a Word file uploaded through the host becomes the studio's template; a damaged one changes nothing", async ({
+test("a Word file uploaded through the host becomes the studio's template; a damaged or huge one changes nothing", async ({
   page,
 }) => {
   const host = await openOffice(page, { settings: { officerName: "كريم" } });
@@ -501,6 +501,13 @@ test("a Word file uploaded through the host becomes the studio's template; a dam
   // A damaged file: the host's error, and the studio and the stored template as they were.
   await upload("تالف.docx", damagedDocx()["plain text named .docx"]);
   await expect(toastText(page)).toHaveText(/^خطأ: تعذر قراءة ملف Word، قد يكون تالفا/);
+  await expect(marks(page, "رقم_الملف")).toHaveText("F-0007");
+  expect(await page.evaluate(() => window.templatesTest.db().templates.execution)).toBe(html);
+  // A file of 600 KB that unpacks to 200 MiB of XML: the reason, and the studio and the host go on.
+  await upload("قالب.docx", bombDocx(200));
+  await expect(toastText(page)).toHaveText(
+    "خطأ: ملف Word كبير جدا بعد فك ضغطه فلم يُحوَّل: صغّر الصور التي فيه أو قسّمه إلى ملفات أصغر",
+  );
   await expect(marks(page, "رقم_الملف")).toHaveText("F-0007");
   expect(await page.evaluate(() => window.templatesTest.db().templates.execution)).toBe(html);
 

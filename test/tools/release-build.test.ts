@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { createWordConverter } from "../../main/bridge/word-convert";
+import { makeDocx } from "../fixtures/docx";
 import { appFolderWith, removeAppFolders, repoTools, runScript } from "./run-script";
 
 afterAll(removeAppFolders);
@@ -10,12 +12,15 @@ const repo = path.dirname(repoTools);
 const AWKWARD = path.join("x y", "مشروع");
 const PROGRAM = path.join("dist-final", "OrvelaApp-win32-x64", "OrvelaApp.exe");
 
-// Stands in for the Node.js download and injection only; everything around it is the real packaging.
+// Stands in for the Node.js download and injection only; everything around it is the real packaging. The
+// script that the program would run is kept beside it, where the test can run it.
 const FAKE_EXECUTABLE = `
 import fs from "node:fs";
+import path from "node:path";
 export async function makeExecutable({ script, exe, licence }) {
   if (process.env.FAKE_EXECUTABLE === "fail") throw new Error("no Node.js for Windows here");
   fs.writeFileSync(exe, "MZ" + fs.readFileSync(script, "utf8").slice(0, 100));
+  fs.copyFileSync(script, path.join(path.dirname(exe), "host-script.cjs"));
   fs.writeFileSync(licence, "Node.js licence");
 }
 `;
@@ -64,6 +69,9 @@ describe("the release build", () => {
       expect(fs.readFileSync(path.join(app, PROGRAM), "latin1").startsWith("MZ")).toBe(true);
       for (const file of ["app/index.html", "app/renderer.js", "sql-wasm.wasm", "store-worker.js", "OrvelaApp.ico"])
         expect(fs.existsSync(path.join(folder, file)), file).toBe(true);
+      // The program's own script, every package inside it, started again as the Word converter.
+      const convert = createWordConverter({ command: [process.execPath, path.join(folder, "host-script.cjs")] });
+      expect(await convert(makeDocx(["قالب من البرنامج المثبت"]))).toEqual({ html: "<p>قالب من البرنامج المثبت</p>" });
     },
   );
 
