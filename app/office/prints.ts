@@ -6,7 +6,7 @@ import { findRecord, type Row } from "../document/records";
 import type { Settings } from "../document/schema";
 import { db } from "../document/state";
 import { textOf } from "../ui/dom";
-import { ltr } from "../ui/format";
+import { isWholeValue, ltr } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
 import { buildPrintPage, printDocument, printedToday, titledOfficer } from "../ui/print";
 import { showToast } from "../ui/toast";
@@ -101,7 +101,7 @@ export function buildOfficeMgmtReportHtml(tab: MgmtTab, rows: MgmtRow[], setting
     </div>
     <table>
       <thead><tr>${REPORT_HEADS[tab].map((h) => html`<th>${h}</th>`)}</tr></thead>
-      <tbody>${rows.map((row) => html`<tr>${tabCells(tab, row).map((cell) => html`<td>${cellOf(cell)}</td>`)}</tr>`)}</tbody>
+      <tbody>${rows.map((row) => html`<tr>${tabCells(tab, row).map((cell) => html`<td class="${isWholeValue(cell) ? "whole" : ""}">${cellOf(cell)}</td>`)}</tr>`)}</tbody>
     </table>`;
   return buildPrintPage(title, body, REPORT_STYLES);
 }

@@ -8,7 +8,7 @@ import { db } from "../document/state";
 import { platform } from "../platform/index";
 import { PROCEDURE_OUTCOMES } from "../procedures/status";
 import { byId, textOf } from "../ui/dom";
-import { formatDate, formatMoney, todayISO } from "../ui/format";
+import { formatDate, formatMoney, isWholeValue, todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
 import { fromCentimes, subtractMoney, sumMoney, toCentimes } from "../ui/money";
 import { showToast } from "../ui/toast";
@@ -24,11 +24,13 @@ function countBy(rows: Row[], field: string, known: readonly string[], fallback:
   return [...counts.entries()];
 }
 
+const wholeClass = (cell: string | number) => (isWholeValue(String(cell)) ? "whole" : "");
+
 function table(head: string[], rows: (string | number)[][], foot?: (string | number)[]): SafeHtml {
   return html`<table class="data-table report-table">
     <thead><tr>${head.map((h) => html`<th>${h}</th>`)}</tr></thead>
-    <tbody>${rows.map((r) => html`<tr>${r.map((c) => html`<td>${c}</td>`)}</tr>`)}</tbody>
-    ${foot ? html`<tfoot><tr>${foot.map((c) => html`<th>${c}</th>`)}</tr></tfoot>` : ""}
+    <tbody>${rows.map((r) => html`<tr>${r.map((c) => html`<td class="${wholeClass(c)}">${c}</td>`)}</tr>`)}</tbody>
+    ${foot ? html`<tfoot><tr>${foot.map((c) => html`<th class="${wholeClass(c)}">${c}</th>`)}</tr></tfoot>` : ""}
   </table>`;
 }
 

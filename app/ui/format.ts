@@ -105,6 +105,14 @@ export function formatDate(value: unknown): string {
   return new Intl.DateTimeFormat("ar-DZ", DATE_PARTS).format(date);
 }
 
+// A date, a number, an amount with its unit, a record number: what reads as one word and never breaks in a cell.
+const WHOLE_VALUE = /^[\d\u0660-\u0669\s.,/:%+\-\u00a0\u202f\u2066-\u2069A-Z]*(?:\s?(?:د\.ج|دج|كم))?$/;
+
+/** Whether a cell's text is a value to keep on one line (a date, a number, an amount) rather than words. */
+export function isWholeValue(text: string): boolean {
+  return /\d/.test(text) && WHOLE_VALUE.test(text.trim());
+}
+
 /** An amount in dinars; missing, empty or unreadable counts as 0. */
 export function formatMoney(value: unknown): string {
   let n = value === null || value === undefined || value === "" ? 0 : Number(value);

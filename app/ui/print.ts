@@ -23,6 +23,7 @@ ${FONT_FACES}
 * { box-sizing: border-box; -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 body { margin: 0; font-family: "Cairo", "Segoe UI", Tahoma, sans-serif; color: #000; background: #fff; direction: rtl; }
 bdi.ltr { unicode-bidi: isolate; direction: ltr; }
+.whole { white-space: nowrap; }
 `;
 
 // A style element ends at the first "</"; CSS that carries a setting's text must not be able to leave it.

@@ -156,6 +156,22 @@ const statement = (templateType: string) => ({
   totalAmount: 15351,
   totalWords: "خمسة عشر آلاف و ثلاثمائة و واحد و خمسون دينار جزائري فقط لا غير",
 });
+/** Long names beside dated rows and large amounts: the words wrap, the dates and amounts stay whole. */
+const wideStatement = (templateType: string) => ({
+  ...statement(templateType),
+  items: ["2026-12-21", "2026-12-22", "2026-12-23"].map((date, i) => ({
+    debtor: `شركة الأشغال العمومية لولاية سطيف رقم ${i + 1}`,
+    procedure: "تبليغ حكم قضائي مع التكليف بالوفاء",
+    date,
+    fee: 1500000,
+    pagesCost: 125000.5,
+    mailCost: 98000,
+    travelCost: 250000,
+  })),
+  totalAmount: 5920501.5,
+});
+const WIDE_TEXTS = ["2026-12-21", "2026-12-22", "2026-12-23"];
+
 const procedure = {
   id: "p1",
   num: "N-0003",
@@ -217,6 +233,19 @@ const CASES: PrintCase[] = [
     texts: [PHONE, FILE, "0984 1234 5678 901", "0002 1900 1234 567", "4000 1234 56", "15351.00"],
     absent: ["الأستاذ: الأستاذ", "محكمة محكمة"],
     pages: 1,
+  },
+  {
+    name: "statement-normal-wide",
+    build: ["statementNormal", [wideStatement("normal")]],
+    texts: [...WIDE_TEXTS, "1500000", "125000.5"],
+    pages: 1,
+  },
+  {
+    name: "statement-admin-wide",
+    build: ["statementAdmin", [wideStatement("admin")]],
+    texts: [...WIDE_TEXTS, "1500000.00 دج", "125000.50 دج", "250000.00 دج"],
+    // The administrations' form runs on to a second sheet with three such rows.
+    pages: 2,
   },
   {
     name: "template",

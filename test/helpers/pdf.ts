@@ -26,7 +26,8 @@ const plain = (text: string) =>
 
 const ARABIC = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff\ufb50-\ufdff\ufe70-\ufeff]/;
 // What keeps a left-to-right stretch together: letters and digits, and the separators found between them in a
-// phone, a date, an amount, a record number or an address. A wide gap (two blanks: another column) ends it.
+// phone, a date, an amount, a record number or an address. A gap wider than a blank (two blanks: another cell or
+// column) ends it.
 const LATIN = "A-Za-z0-9\\u00c0-\\u024f";
 const LTR_RUN = new RegExp(`[${LATIN}]+(?:(?: ?[./:,\\-+@_]+ ?| )[${LATIN}]+)*`, "g");
 // Marks drawn over or under a letter (the vowel signs, tanween, shadda): they belong to the letter, not the line.
@@ -93,7 +94,7 @@ function lineText(runs: Run[]): string {
   for (const run of runs) {
     // Table cells and spaced columns are drawn apart without a space glyph between them.
     const gap = last ? run.x - last.end : 0;
-    if (gap > run.size * 2) line += "  ";
+    if (gap > run.size * 0.8) line += "  ";
     else if (gap > run.size * 0.25 && !line.endsWith(" ")) line += " ";
     line += drawn(run.str);
     last = run;

@@ -7,6 +7,7 @@ import {
   dateInputValue,
   formatDate,
   formatMoney,
+  isWholeValue,
   localDayOf,
   normalizeSearch,
   todayISO,
@@ -90,6 +91,26 @@ describe("formatMoney", () => {
 
   it("formats a number text exactly like the number", () => {
     expect(formatMoney("98765.4")).toBe(formatMoney(98765.4));
+  });
+});
+
+describe("isWholeValue", () => {
+  // What a printed cell keeps on one line, and what it lets wrap.
+  it.each([
+    ["2026-12-21", true],
+    ["2025/03/04", true],
+    ["1500000.00 دج", true],
+    ["12.900 د.ج", true],
+    ["430.0 كم", true],
+    ["F-0001", true],
+    ["2025-T1", true],
+    ["19%", true],
+    ["سعيد مراد", false],
+    ["تبليغ حكم 12", false],
+    ["/", false],
+    ["", false],
+  ])("%s → %s", (text, whole) => {
+    expect(isWholeValue(text)).toBe(whole);
   });
 });
 
