@@ -372,6 +372,8 @@ test.describe("typed work, the first field and the keyboard", () => {
     expect(Math.round(768 - (holder.y + holder.height))).toBe(24);
 
     await page.evaluate(() => {
+      // The studio opens from the office's screens, which hold the banner.
+      document.getElementById("mainApp")!.classList.remove("hidden");
       document.getElementById("templateBuilderView")!.classList.remove("hidden");
       window.kitTest.kit.showBanner(window.kitTest.html.html`<strong>تذكير:</strong> موعد اليوم`);
     });
