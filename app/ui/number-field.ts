@@ -48,13 +48,16 @@ export function latinNumberText(text: string): string | null {
   return `${sign}${digits}${fraction ? `.${fraction}` : ""}`;
 }
 
-/** The number a field's text writes: null when it is empty, NaN when it is no number. */
-export function parseTypedNumber(text: string): number | null {
-  const latin = latinNumberText(text);
+function numberOf(latin: string | null): number | null {
   if (latin === "") return null;
   const n = latin === null ? Number.NaN : Number(latin);
   if (!Number.isFinite(n)) return Number.NaN;
   return n === 0 ? 0 : n;
+}
+
+/** The number a field's text writes: null when it is empty, NaN when it is no number. */
+export function parseTypedNumber(text: string): number | null {
+  return numberOf(latinNumberText(text));
 }
 
 /** What a field's text counts for in a running total while it is typed: its number, 0 when empty or no number. */
@@ -85,7 +88,7 @@ export function readNumberField(
   const el = typeof field === "string" ? byId<HTMLInputElement>(field) : field;
   if (!el) return { ok: true, value: null, text: "" };
   const text = latinNumberText(el.value);
-  const value = parseTypedNumber(el.value);
+  const value = numberOf(text);
   let problem: string | null = null;
   if (text === null || Number.isNaN(value)) problem = NOT_A_NUMBER;
   else if (value !== null && rules.integer && !Number.isInteger(value)) problem = NOT_A_WHOLE_NUMBER;
