@@ -10,6 +10,7 @@ import { showConfirm } from "../ui/dialog";
 import { byId } from "../ui/dom";
 import { formatDate } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
+import { readNumberField } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import { requireAdmin } from "./session";
 
@@ -91,9 +92,10 @@ function readSettingsForm(): SettingsFields | null {
     const el = byId<HTMLInputElement>(id);
     if (el) (next as unknown as Record<string, string>)[key] = el.value;
   }
-  const priceText = byId<HTMLInputElement>("settDefaultPricePerKm")?.value.trim() ?? "";
-  const price = priceText === "" ? DEFAULT_PRICE_PER_KM : Number(priceText);
-  if (!Number.isFinite(price) || price < 0) {
+  const typed = readNumberField("settDefaultPricePerKm");
+  if (!typed.ok) return null;
+  const price = typed.value ?? DEFAULT_PRICE_PER_KM;
+  if (price < 0) {
     showToast("سعر الكيلومتر يجب أن يكون رقماً موجباً", "error");
     return null;
   }

@@ -10,6 +10,7 @@ import { registerAll } from "../ui/actions";
 import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
 import { formatFrenchNumber, roundMoney, subtractMoney, sumMoney, toAmount } from "../ui/money";
+import { numberFieldsRead, parseTypedNumber, readNumberField, typedAmount } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import { proportionalAtPercent, proportionalByBrackets, travelCostOf } from "./calc";
 
@@ -88,15 +89,15 @@ export function getSharedFeeInputsHTML(prefix: FeePrefix, values: FeeBlockValues
       <div class="form-row">
         <div class="form-group">
           <label for="${id("RecoveredAmount")}">المبلغ المحصل (د.ج) <small class="muted">(للحساب الآلي)</small></label>
-          <input type="number" id="${id("RecoveredAmount")}" class="form-control" min="0" placeholder="لحساب 4%، 3%..." data-input-action="autoCalcSharedProportional" data-prefix="${prefix}">
+          <input type="text" inputmode="decimal" dir="ltr" id="${id("RecoveredAmount")}" class="form-control" placeholder="لحساب 4%، 3%..." data-input-action="autoCalcSharedProportional" data-prefix="${prefix}">
         </div>
         <div class="form-group fee-percent">
           <label for="${id("ProportionalPercent")}">النسبة (%)</label>
-          <input type="number" id="${id("ProportionalPercent")}" class="form-control fee-percent-input" min="0" step="0.1" placeholder="تلقائي" data-input-action="autoCalcSharedProportional" data-prefix="${prefix}">
+          <input type="text" inputmode="decimal" dir="ltr" id="${id("ProportionalPercent")}" class="form-control fee-percent-input" placeholder="تلقائي" data-input-action="autoCalcSharedProportional" data-prefix="${prefix}">
         </div>
         <div class="form-group">
           <label for="${id("Proportional")}">مبلغ الحق التناسبي (د.ج)</label>
-          <input type="number" id="${id("Proportional")}" class="form-control" min="0" step="any" placeholder="0" value="${shown(values.proportionalRight)}" data-input-action="updateSharedFeeTotal" data-prefix="${prefix}">
+          <input type="text" inputmode="decimal" dir="ltr" id="${id("Proportional")}" class="form-control" placeholder="0" value="${shown(values.proportionalRight)}" data-input-action="updateSharedFeeTotal" data-prefix="${prefix}">
         </div>
       </div>
     </div>
@@ -109,7 +110,7 @@ export function getSharedFeeInputsHTML(prefix: FeePrefix, values: FeeBlockValues
         </div>
         <div class="form-group">
           <label for="${id("TravelPrice")}">سعر الكيلومتر (د.ج)</label>
-          <input type="number" id="${id("TravelPrice")}" class="form-control" min="0" step="any" value="${String(price)}" data-input-action="recalcSharedTravel" data-prefix="${prefix}">
+          <input type="text" inputmode="decimal" dir="ltr" id="${id("TravelPrice")}" class="form-control" value="${String(price)}" data-input-action="recalcSharedTravel" data-prefix="${prefix}">
         </div>
         <div class="form-group fee-calc-group">
           <button type="button" class="btn btn-secondary" id="calcTravelBtn_${prefix}" data-action="calcSharedTravelDistance" data-prefix="${prefix}">${CALC_IDLE}</button>
@@ -117,11 +118,11 @@ export function getSharedFeeInputsHTML(prefix: FeePrefix, values: FeeBlockValues
       </div>
       <div class="fee-travel-line">
         <label for="${id("TravelDistance")}">المسافة:</label>
-        <input type="number" id="${id("TravelDistance")}" class="form-control fee-narrow" placeholder="0" value="${shown(values.travelDistance)}" data-input-action="recalcSharedTravel" data-prefix="${prefix}">
+        <input type="text" inputmode="decimal" dir="ltr" id="${id("TravelDistance")}" class="form-control fee-narrow" placeholder="0" value="${shown(values.travelDistance)}" data-input-action="recalcSharedTravel" data-prefix="${prefix}">
         <span>كم</span>
         <label class="fee-tick"><input type="checkbox" id="${id("TravelRoundTrip")}"${values.isRoundTrip === true ? html` checked` : ""} data-change-action="recalcSharedTravel" data-prefix="${prefix}"> إياب</label>
         <label for="${id("TravelCost")}">التكلفة:</label>
-        <input type="number" id="${id("TravelCost")}" class="form-control fee-narrow" readonly placeholder="0" value="${shown(values.travelCost)}">
+        <input type="text" dir="ltr" id="${id("TravelCost")}" class="form-control fee-narrow" readonly placeholder="0" value="${shown(values.travelCost)}">
         <span>د.ج</span>
       </div>
       <div class="travel-status" id="travelStatusMsg_${prefix}"></div>
@@ -170,16 +171,27 @@ function blockOf(prefix: FeePrefix): Block {
   };
 }
 
-const numberIn = (input: HTMLInputElement | null) => toAmount(input?.value);
+const numberIn = (input: HTMLInputElement | null) => typedAmount(input?.value);
 
-/** The fee-block fields of the open form, as its save stores them; absent controls count as 0, '' or false. */
-export function readSharedFeeInputs(prefix: FeePrefix): FeeBlockFields {
+/**
+ * The fee-block fields of the open form, as its save stores them; absent controls count as 0, '' or false.
+ * Null, with the message next to the field, when a field holds no number: the collected sum and the percentage
+ * are stored nowhere, but a right worked out from a mistyped one would be.
+ */
+export function readSharedFeeInputs(prefix: FeePrefix): FeeBlockFields | null {
   const b = blockOf(prefix);
+  if (!numberFieldsRead([b.recovered, b.percent])) return null;
+  const proportional = readNumberField(b.proportional);
+  if (!proportional.ok) return null;
+  const price = readNumberField(b.price);
+  if (!price.ok) return null;
+  const distance = readNumberField(b.distance);
+  if (!distance.ok) return null;
   return {
-    proportionalRight: roundMoney(b.proportional?.value),
-    travelDistance: numberIn(b.distance),
-    travelPricePerKm: roundMoney(b.price?.value),
-    travelCost: roundMoney(b.cost?.value),
+    proportionalRight: roundMoney(proportional.value),
+    travelDistance: toAmount(distance.value),
+    travelPricePerKm: roundMoney(price.value),
+    travelCost: roundMoney(numberIn(b.cost)),
     travelDestination: b.city?.value ?? "",
     isRoundTrip: b.roundTrip?.checked ?? false,
   };
@@ -194,9 +206,12 @@ export function autoCalcSharedProportional(prefix: FeePrefix): void {
   if (collected <= 0) {
     b.proportional.value = "";
   } else {
-    const percent = b.percent?.value ?? "";
+    // A percentage still being typed (or no number) leaves the brackets, as an empty one does.
+    const percent = parseTypedNumber(b.percent?.value ?? "");
     const right =
-      percent !== "" ? proportionalAtPercent(collected, toAmount(percent)) : proportionalByBrackets(collected);
+      percent !== null && !Number.isNaN(percent)
+        ? proportionalAtPercent(collected, percent)
+        : proportionalByBrackets(collected);
     b.proportional.value = String(right);
   }
   updateSharedFeeTotal(prefix);
@@ -215,12 +230,12 @@ export function recalcSharedTravel(prefix: FeePrefix): void {
 
 export function updateSharedFeeTotal(prefix: FeePrefix): void {
   const b = blockOf(prefix);
-  const base = byId<HTMLInputElement>(baseFieldId(prefix))?.value;
-  const total = sumMoney([base, b.proportional?.value, b.cost?.value]);
+  const base = byId<HTMLInputElement>(baseFieldId(prefix));
+  const total = sumMoney([numberIn(base), numberIn(b.proportional), numberIn(b.cost)]);
   if (b.total) b.total.value = total > 0 ? `${formatFrenchNumber(total)} د.ج` : "";
   if (prefix === "Fee") {
     const remaining = byId<HTMLInputElement>("fFeeRemaining");
-    const paid = byId<HTMLInputElement>("fFeePaid")?.value;
+    const paid = numberIn(byId<HTMLInputElement>("fFeePaid"));
     if (remaining) remaining.value = `${formatFrenchNumber(subtractMoney(total, paid))} د.ج`;
   }
 }

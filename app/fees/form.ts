@@ -10,6 +10,7 @@ import { closeModal, openModal, showConfirm } from "../ui/dialog";
 import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
 import { roundMoney, subtractMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
+import { readNumberField } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import { getSharedFeeInputsHTML, readSharedFeeInputs } from "./block";
 import { type FeeRecord, feeBaseOf, takeNextFeeNum } from "./record";
@@ -36,11 +37,11 @@ export function getFeeFormHTML(r?: FeeRecord): SafeHtml {
     <div class="form-row">
       <div class="form-group">
         <label for="fFeeTotal">المبلغ الأساسي للأتعاب (د.ج)</label>
-        <input type="number" id="fFeeTotal" class="form-control" step="any" value="${r ? shownAmount(feeBaseOf(r)) : ""}" data-input-action="updateSharedFeeTotal" data-prefix="Fee">
+        <input type="text" inputmode="decimal" dir="ltr" id="fFeeTotal" class="form-control" value="${r ? shownAmount(feeBaseOf(r)) : ""}" data-input-action="updateSharedFeeTotal" data-prefix="Fee">
       </div>
       <div class="form-group">
         <label for="fFeePaid">المبلغ المسدد (د.ج)</label>
-        <input type="number" id="fFeePaid" class="form-control" step="any" value="${shownAmount(toAmount(r?.paidAmount))}" data-input-action="updateSharedFeeTotal" data-prefix="Fee">
+        <input type="text" inputmode="decimal" dir="ltr" id="fFeePaid" class="form-control" value="${shownAmount(toAmount(r?.paidAmount))}" data-input-action="updateSharedFeeTotal" data-prefix="Fee">
       </div>
     </div>
     ${getSharedFeeInputsHTML("Fee", r ?? {})}
@@ -74,11 +75,18 @@ type FeeFormValues = Required<
   >
 >;
 
-function readFeeForm(): FeeFormValues {
+/** The form's values; null, with the message next to the field, when an amount is no number. */
+function readFeeForm(): FeeFormValues | null {
   const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
+  // In the order the fields show, so the first one to mend is the one named.
+  const base = readNumberField("fFeeTotal");
+  if (!base.ok) return null;
+  const paid = readNumberField("fFeePaid");
+  if (!paid.ok) return null;
   const block = readSharedFeeInputs("Fee");
-  const baseAmount = roundMoney(value("fFeeTotal"));
-  const paidAmount = roundMoney(value("fFeePaid"));
+  if (!block) return null;
+  const baseAmount = roundMoney(base.value);
+  const paidAmount = roundMoney(paid.value);
   const totalAmount = sumMoney([baseAmount, block.proportionalRight, block.travelCost]);
   return {
     fileNum: value("fFeeFile"),
@@ -106,6 +114,7 @@ function feeAmountsProblem(values: FeeFormValues): string | null {
 export function addFee(): void {
   openModal("تسجيل أتعاب جديدة", getFeeFormHTML(), () => {
     const values = readFeeForm();
+    if (!values) return;
     const problem = feeAmountsProblem(values);
     if (problem) {
       showToast(problem, "error");
@@ -134,6 +143,7 @@ export function editFee(id: unknown): void {
       return;
     }
     const values = readFeeForm();
+    if (!values) return;
     const problem = feeAmountsProblem(values);
     if (problem) {
       showToast(problem, "error");

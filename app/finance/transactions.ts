@@ -10,6 +10,7 @@ import { closeModal, openModal, showConfirm } from "../ui/dialog";
 import { byId, textOf } from "../ui/dom";
 import { html, type SafeHtml } from "../ui/html";
 import { toCentimes } from "../ui/money";
+import { readNumberField } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import { renderFinance } from "./ledger";
 import { EXPENSE } from "./status";
@@ -20,7 +21,7 @@ export interface TransactionRecord {
   num?: string;
   /** "مصروف"; an older movement may hold "إيراد", which it keeps through an edit. */
   type?: string;
-  /** The amount exactly as typed; read as a number wherever it is summed. */
+  /** The amount as typed, in Latin digits; read as a number wherever it is summed. */
   amount?: string;
   description?: string;
   fileNum?: string;
@@ -64,7 +65,7 @@ export function getTransFormHTML(t?: TransactionRecord): SafeHtml {
     ${group(
       "fTransAmount",
       t ? "المبلغ" : "المبلغ (د.ج)",
-      html`<input type="number" id="fTransAmount" class="form-control" step="any" value="${textOf(t?.amount)}">`,
+      html`<input type="text" inputmode="decimal" dir="ltr" id="fTransAmount" class="form-control" value="${textOf(t?.amount)}">`,
     )}
     ${group("fTransDesc", "الوصف", html`<input type="text" id="fTransDesc" class="form-control" value="${textOf(t?.description)}">`)}
     ${t ? "" : group("fTransFile", "رقم الملف (اختياري)", html`<select id="fTransFile" class="form-control">${caseOptions()}</select>`)}
@@ -90,7 +91,9 @@ function afterChange(): void {
 /** Open to every user: a secretary records expenses, she only may not read the ledger. */
 export function addTransaction(): void {
   openModal("معاملة مالية جديدة", getTransFormHTML(), () => {
-    if (isEmptyMovement(fieldText("fTransAmount"), fieldText("fTransDesc"))) {
+    const amount = readNumberField("fTransAmount");
+    if (!amount.ok) return;
+    if (isEmptyMovement(amount.text, fieldText("fTransDesc"))) {
       showToast(EMPTY_MOVEMENT, "error");
       return;
     }
@@ -98,7 +101,7 @@ export function addTransaction(): void {
       id: genId(),
       num: takeNextTransNum(),
       type: fieldText("fTransType"),
-      amount: fieldText("fTransAmount"),
+      amount: amount.text,
       description: fieldText("fTransDesc"),
       fileNum: fieldText("fTransFile"),
       date: new Date().toISOString(),
@@ -117,7 +120,9 @@ export function editTrans(id: unknown): void {
   const t = findRecord("transactions", id);
   if (!t) return;
   openModal("تعديل معاملة", getTransFormHTML(t), () => {
-    if (isEmptyMovement(fieldText("fTransAmount"), fieldText("fTransDesc"))) {
+    const amount = readNumberField("fTransAmount");
+    if (!amount.ok) return;
+    if (isEmptyMovement(amount.text, fieldText("fTransDesc"))) {
       showToast(EMPTY_MOVEMENT, "error");
       return;
     }
@@ -128,7 +133,7 @@ export function editTrans(id: unknown): void {
       return;
     }
     target.type = fieldText("fTransType");
-    target.amount = fieldText("fTransAmount");
+    target.amount = amount.text;
     target.description = fieldText("fTransDesc");
     saveDB(true, "transactions", target);
     closeModal();

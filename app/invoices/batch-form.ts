@@ -11,6 +11,7 @@ import { byId, textOf } from "../ui/dom";
 import { dateInputValue, toLocalISODate } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
 import { roundMoney, toAmount } from "../ui/money";
+import { numberFieldsRead, typedAmount } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import { printStatement } from "./batch-prints";
 import {
@@ -54,7 +55,7 @@ export type BatchBody = Required<
 const EMPTY_ITEM: BatchItem = batchItemOf({});
 
 const amountInput = (cls: string, value: number) =>
-  html`<input type="number" step="any" class="form-control ${cls}" value="${String(value)}" data-input-action="calcBatchTotals">`;
+  html`<input type="text" inputmode="decimal" dir="ltr" class="form-control ${cls}" value="${String(value)}" data-input-action="calcBatchTotals">`;
 
 export function getBatchRowHTML(index: number, item: BatchItem = EMPTY_ITEM): SafeHtml {
   return html`<tr class="batch-row">
@@ -116,11 +117,11 @@ export function getBatchInvoiceFormHTML(data: Partial<BatchInvoiceRecord>): Safe
       <div class="form-group">
         <label for="batchTvaPercent">الرسم (TVA %)</label>
         <div class="batch-tva-line">
-          <input type="number" step="any" id="batchTvaPercent" class="form-control" value="${String(storedNumberOr(data.tvaPercent, DEFAULT_TVA_PERCENT))}" data-input-action="updateBatchTotals">
+          <input type="text" inputmode="decimal" dir="ltr" id="batchTvaPercent" class="form-control" value="${String(storedNumberOr(data.tvaPercent, DEFAULT_TVA_PERCENT))}" data-input-action="updateBatchTotals">
           <input type="text" id="batchTvaAmount" class="form-control" readonly aria-label="مبلغ الرسم">
         </div>
       </div>
-      ${field("batchTimbre", "حقوق الدمغة (Timbre)", html`<input type="number" step="any" id="batchTimbre" class="form-control" value="${String(storedNumberOr(data.timbre, 0))}" data-input-action="updateBatchTotals">`)}
+      ${field("batchTimbre", "حقوق الدمغة (Timbre)", html`<input type="text" inputmode="decimal" dir="ltr" id="batchTimbre" class="form-control" value="${String(storedNumberOr(data.timbre, 0))}" data-input-action="updateBatchTotals">`)}
       ${field("batchTotalNet", "المجموع العام (Net)", html`<input type="text" id="batchTotalNet" class="form-control batch-net" readonly>`)}
     </div>
     ${field("batchTotalWords", "المبلغ الإجمالي بالحروف", html`<textarea id="batchTotalWords" class="form-control" rows="2" readonly></textarea>`)}
@@ -133,17 +134,29 @@ function batchRows(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>("#batchItemsBody tr.batch-row"));
 }
 
+const AMOUNT_CLASSES = ["row-fee", "row-pages", "row-mail", "row-travel"] as const;
+
+/** A row as it stands; an amount empty or no number counts 0 (a save reads the amounts first). */
 function readRow(row: HTMLElement): BatchItem {
   const value = (cls: string) => row.querySelector<HTMLInputElement>(`.${cls}`)?.value ?? "";
+  const amount = (cls: (typeof AMOUNT_CLASSES)[number]) => typedAmount(value(cls));
   return batchItemOf({
     debtor: value("row-debtor"),
     procedure: value("row-proc"),
     date: value("row-date"),
-    fee: value("row-fee"),
-    pagesCost: value("row-pages"),
-    mailCost: value("row-mail"),
-    travelCost: value("row-travel"),
+    fee: amount("row-fee"),
+    pagesCost: amount("row-pages"),
+    mailCost: amount("row-mail"),
+    travelCost: amount("row-travel"),
   });
+}
+
+/** Whether every number of the form is one: the rows' amounts in order, then the TVA and the stamp duty. */
+function numbersRead(): boolean {
+  const rowFields = batchRows().flatMap((row) =>
+    AMOUNT_CLASSES.map((cls) => row.querySelector<HTMLInputElement>(`.${cls}`)),
+  );
+  return numberFieldsRead([...rowFields, "batchTvaPercent", "batchTimbre"]);
 }
 
 const inputValue = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
@@ -179,8 +192,8 @@ export function updateBatchTotals(): void {
   if (!byId("batchTotalBrut")) return;
   const { tva, net } = batchNetOf(
     inputValue("batchTotalBrut"),
-    inputValue("batchTvaPercent"),
-    inputValue("batchTimbre"),
+    typedAmount(inputValue("batchTvaPercent")),
+    typedAmount(inputValue("batchTimbre")),
   );
   setValue("batchTvaAmount", tva);
   setValue("batchTotalNet", net);
@@ -205,8 +218,12 @@ export function removeBatchRow(button: HTMLElement): void {
 
 // ---- Reading and storing -----------------------------------------------------------------------------------
 
-/** The form as it stands: the net and its words exactly as shown. */
-export function collectBatchInvoiceData(): BatchBody {
+/**
+ * The form as it stands: the net and its words exactly as shown. Null, with the message next to the field, when
+ * a number is no number; the totals shown then count it 0, so nothing that follows from it may be stored.
+ */
+export function collectBatchInvoiceData(): BatchBody | null {
+  if (!numbersRead()) return null;
   const layout: BatchLayout = inputValue("batchTemplateType") === "admin" ? "admin" : "normal";
   return {
     templateType: layout,
@@ -216,8 +233,8 @@ export function collectBatchInvoiceData(): BatchBody {
     wilaya: inputValue("batchWilaya"),
     date: inputValue("batchDate"),
     items: batchRows().map(readRow),
-    tvaPercent: toAmount(inputValue("batchTvaPercent")),
-    timbre: roundMoney(inputValue("batchTimbre")),
+    tvaPercent: typedAmount(inputValue("batchTvaPercent")),
+    timbre: roundMoney(typedAmount(inputValue("batchTimbre"))),
     totalAmount: toAmount(inputValue("batchTotalNet")),
     totalWords: inputValue("batchTotalWords"),
   };
@@ -231,12 +248,14 @@ function openStatementDialog(title: string, body: SafeHtml, onSave: () => void):
   if (save) save.style.display = "";
 }
 
-/** Stores the open form as a new statement, first in the list, and offers to print it. */
-export function saveBatchInvoice(): BatchInvoiceRecord {
+/** Stores the open form as a new statement, first in the list, and offers to print it; null when refused. */
+export function saveBatchInvoice(): BatchInvoiceRecord | null {
+  const body = collectBatchInvoiceData();
+  if (!body) return null;
   const statement: BatchInvoiceRecord = {
     id: genId(),
     type: "batch",
-    ...collectBatchInvoiceData(),
+    ...body,
     status: BATCH_STATUS,
     createdAt: new Date().toISOString(),
   };
@@ -286,7 +305,9 @@ export function editBatchInvoice(id: unknown): void {
       showToast("لم يعد هذا الكشف موجوداً، لم يتم حفظ التعديل", "error");
       return;
     }
-    Object.assign(target, collectBatchInvoiceData());
+    const body = collectBatchInvoiceData();
+    if (!body) return;
+    Object.assign(target, body);
     saveDB(true, "batchInvoices", target);
     closeModal();
     refreshInvoicesIfShown();

@@ -16,6 +16,7 @@ import { byId, textOf } from "../ui/dom";
 import { ltr, ltrMarks, todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
 import { roundMoney, subtractMoney, sumMoney, toAmount } from "../ui/money";
+import { readNumberField, typedAmount } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import { refreshInvoicesIfShown } from "./list";
 import {
@@ -54,7 +55,7 @@ const shownAmount = (value: unknown) => (toAmount(value) === 0 ? "" : String(toA
 export function getInvoiceItemRow(index: number, item?: Partial<InvoiceItem>): SafeHtml {
   return html`<div class="invoice-item-row" data-index="${index}">
     <input type="text" class="form-control inv-item-desc" placeholder="وصف الخدمة / البند" value="${textOf(item?.description)}">
-    <input type="number" class="form-control inv-item-price" step="any" placeholder="المبلغ (د.ج)" value="${shownAmount(item?.price)}" data-input-action="calcInvoiceTotal">
+    <input type="text" inputmode="decimal" dir="ltr" class="form-control inv-item-price" placeholder="المبلغ (د.ج)" value="${shownAmount(item?.price)}" data-input-action="calcInvoiceTotal">
     <button type="button" class="btn-icon danger" title="حذف البند" data-action="removeInvoiceItem"><span class="material-symbols-rounded">close</span></button>
   </div>`;
 }
@@ -145,15 +146,15 @@ export function getInvoiceFormHTML(inv?: InvoiceBody & { id?: string }): SafeHtm
     <div class="form-row">
       <div class="form-group">
         <label for="fInvTotal">المبلغ الإجمالي (د.ج)</label>
-        <input type="number" id="fInvTotal" class="form-control" readonly value="${shownAmount(inv?.totalAmount)}">
+        <input type="text" dir="ltr" id="fInvTotal" class="form-control" readonly value="${shownAmount(inv?.totalAmount)}">
       </div>
       <div class="form-group">
         <label for="fInvPaid">المبلغ المدفوع (د.ج)</label>
-        <input type="number" id="fInvPaid" class="form-control" step="any" value="${String(toAmount(inv?.paidAmount))}" data-input-action="calcInvoiceRemaining">
+        <input type="text" inputmode="decimal" dir="ltr" id="fInvPaid" class="form-control" value="${String(toAmount(inv?.paidAmount))}" data-input-action="calcInvoiceRemaining">
       </div>
       <div class="form-group">
         <label for="fInvRemaining">المبلغ المتبقي (د.ج)</label>
-        <input type="number" id="fInvRemaining" class="form-control text-danger" readonly value="${String(subtractMoney(inv?.totalAmount, inv?.paidAmount))}">
+        <input type="text" dir="ltr" id="fInvRemaining" class="form-control text-danger" readonly value="${String(subtractMoney(inv?.totalAmount, inv?.paidAmount))}">
       </div>
     </div>
     <div class="fee-panel invoice-travel">
@@ -166,7 +167,7 @@ export function getInvoiceFormHTML(inv?: InvoiceBody & { id?: string }): SafeHtm
         </div>
         <div class="form-group">
           <label for="fInvTravelPrice">سعر الكيلومتر (د.ج)</label>
-          <input type="number" id="fInvTravelPrice" class="form-control" min="0" step="any" value="${String(defaultPricePerKm())}">
+          <input type="text" inputmode="decimal" dir="ltr" id="fInvTravelPrice" class="form-control" value="${String(defaultPricePerKm())}">
         </div>
         <div class="form-group fee-calc-group">
           <label class="fee-tick"><input type="checkbox" id="fInvTravelRoundTrip"> ذهاب وإياب</label>
@@ -191,15 +192,17 @@ export function getInvoiceFormHTML(inv?: InvoiceBody & { id?: string }): SafeHtm
 
 // ---- Rows and totals ---------------------------------------------------------------------------------------
 
-const numberIn = (id: string) => toAmount(byId<HTMLInputElement>(id)?.value);
+const numberIn = (id: string) => typedAmount(byId<HTMLInputElement>(id)?.value);
 
 function itemRows(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>("#invoiceItemsContainer .invoice-item-row"));
 }
 
+const priceField = (row: HTMLElement) => row.querySelector<HTMLInputElement>(".inv-item-price");
+
 /** The total from every row (an amount empty or not a number counts 0) and the remaining amount after it. */
 export function calcInvoiceTotal(): void {
-  const total = sumMoney(itemRows().map((row) => row.querySelector<HTMLInputElement>(".inv-item-price")?.value));
+  const total = sumMoney(itemRows().map((row) => typedAmount(priceField(row)?.value)));
   const totalField = byId<HTMLInputElement>("fInvTotal");
   if (totalField) totalField.value = String(total);
   calcInvoiceRemaining();
@@ -248,20 +251,26 @@ export function addInvoiceTemplate(): void {
 
 // ---- Reading the form --------------------------------------------------------------------------------------
 
-export function collectInvoiceItems(): InvoiceItem[] {
-  return itemsFromRows(
-    itemRows().map((row) => ({
-      description: row.querySelector<HTMLInputElement>(".inv-item-desc")?.value ?? "",
-      price: row.querySelector<HTMLInputElement>(".inv-item-price")?.value,
-    })),
-  );
+/** The rows' items in display order; null, with the message next to the amount, when one is no number. */
+export function collectInvoiceItems(): InvoiceItem[] | null {
+  const rows: { description: string; price: number | null }[] = [];
+  for (const row of itemRows()) {
+    const price = readNumberField(priceField(row));
+    if (!price.ok) return null;
+    rows.push({ description: row.querySelector<HTMLInputElement>(".inv-item-desc")?.value ?? "", price: price.value });
+  }
+  return itemsFromRows(rows);
 }
 
 export type CollectedInvoice = Required<InvoiceBody>;
 
-export function collectInvoiceData(): CollectedInvoice {
+/** The form as it stands; null, with the message next to the field, when an amount is no number. */
+export function collectInvoiceData(): CollectedInvoice | null {
   const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
   const items = collectInvoiceItems();
+  if (!items) return null;
+  const paid = readNumberField("fInvPaid");
+  if (!paid.ok) return null;
   return {
     invoiceNum: value("fInvNum"),
     clientName: value("fInvClient"),
@@ -269,7 +278,7 @@ export function collectInvoiceData(): CollectedInvoice {
     date: value("fInvDate"),
     fileNum: value("fInvFileNum"),
     items,
-    ...invoiceAmounts(items, value("fInvPaid")),
+    ...invoiceAmounts(items, paid.value),
     notes: value("fInvNotes"),
     attachments: [...currentFormAttachments],
   };
@@ -288,6 +297,7 @@ function afterChange(): void {
  */
 export function storeNewInvoice(source: Pick<InvoiceRecord, "sourceType" | "sourceId"> = {}): InvoiceRecord | null {
   const body = collectInvoiceData();
+  if (!body) return null;
   if (body.clientName.trim() === "") {
     showToast("يرجى إدخال اسم الزبون", "error");
     return null;
@@ -332,6 +342,7 @@ export function editInvoice(id: unknown): void {
   setFormAttachments(Array.isArray(inv.attachments) ? [...inv.attachments] : []);
   openModal(`تعديل فاتورة: ${textOf(inv.invoiceNum)}`, getInvoiceFormHTML(inv), () => {
     const body = collectInvoiceData();
+    if (!body) return;
     if (body.clientName.trim() === "") {
       showToast("يرجى إدخال اسم الزبون", "error");
       return;

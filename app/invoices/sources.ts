@@ -14,6 +14,7 @@ import { closeModal, openModal } from "../ui/dialog";
 import { byId, textOf } from "../ui/dom";
 import { todayISO } from "../ui/format";
 import { decimalProduct, roundDecimal, roundMoney, sumMoney, toAmount, toCentimes } from "../ui/money";
+import { readNumberField } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import {
   addInvoiceItemRow,
@@ -177,7 +178,9 @@ export async function calcInvoiceTravel(): Promise<void> {
     showToast("يرجى تحديد مدينة المكتب في الإعدادات", "error");
     return;
   }
-  const pricePerKm = toAmount(byId<HTMLInputElement>("fInvTravelPrice")?.value);
+  const price = readNumberField("fInvTravelPrice");
+  if (!price.ok) return;
+  const pricePerKm = toAmount(price.value);
   const roundTrip = byId<HTMLInputElement>("fInvTravelRoundTrip")?.checked ?? false;
   const container = byId("invoiceItemsContainer");
   const controller = new AbortController();

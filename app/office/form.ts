@@ -9,6 +9,7 @@ import { byId, textOf } from "../ui/dom";
 import { dateInputValue } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
 import { roundMoney, toAmount } from "../ui/money";
+import { readNumberField } from "../ui/number-field";
 import { showToast } from "../ui/toast";
 import { documentsFromRows, documentsOf, type MgmtCollection, type MgmtDocument, type MgmtRecord } from "./records";
 
@@ -17,21 +18,23 @@ import { documentsFromRows, documentsOf, type MgmtCollection, type MgmtDocument,
 function field(
   id: string,
   label: string,
-  kind: "text" | "number" | "date",
+  kind: "text" | "amount" | "date",
   value: unknown,
   placeholder = "",
 ): SafeHtml {
   const shown = kind === "date" ? dateInputValue(value) : textOf(value);
+  // An amount is typed as text, so that the digits of an Arabic keyboard stay in the field to be read.
+  const type = kind === "amount" ? html`type="text" inputmode="decimal" dir="ltr"` : html`type="${kind}"`;
   return html`<div class="form-group">
     <label for="${id}">${label}</label>
-    <input type="${kind}" id="${id}" class="form-control"${placeholder ? html` placeholder="${placeholder}"` : ""}${kind === "number" ? html` step="any"` : ""} value="${shown}">
+    <input ${type} id="${id}" class="form-control"${placeholder ? html` placeholder="${placeholder}"` : ""} value="${shown}">
   </div>`;
 }
 
 // An amount of 0 shows as an empty field.
 function amountField(r: Partial<MgmtRecord>): SafeHtml {
   const amount = toAmount(r.amount);
-  return field("fMgmtAmount", "المبلغ (د.ج)", "number", amount === 0 ? "" : String(amount));
+  return field("fMgmtAmount", "المبلغ (د.ج)", "amount", amount === 0 ? "" : String(amount));
 }
 
 function attachmentBlock(r: Partial<MgmtRecord>): SafeHtml {
@@ -57,7 +60,7 @@ function socialSecForm(r: Partial<MgmtRecord>, category: "socialSec" | "socialSe
       ${amountField(r)}
       <div class="form-group${category === "socialSecEmp" ? "" : " hidden"}" id="grpEmpCount">
         <label for="fMgmtEmpCount">عدد العمال</label>
-        <input type="number" id="fMgmtEmpCount" class="form-control" value="${textOf(r.employeesCount)}">
+        <input type="text" inputmode="numeric" dir="ltr" id="fMgmtEmpCount" class="form-control" value="${textOf(r.employeesCount)}">
       </div>
     </div>
     <div class="form-row">
@@ -233,10 +236,18 @@ function readDocuments(): MgmtDocument[] {
 
 // ---- Reading the form --------------------------------------------------------------------------------------
 
-/** The values of the open form for a record of the collection, as they stand: nothing trimmed, nothing required. */
-export function readMgmtForm(collection: MgmtCollection): Partial<MgmtRecord> {
+/**
+ * The values of the open form for a record of the collection, as they stand: nothing trimmed, nothing required.
+ * Null, with the message next to the field, when the amount or the staff count is no number.
+ */
+export function readMgmtForm(collection: MgmtCollection): Partial<MgmtRecord> | null {
   const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
-  const common = { type: value("fMgmtType"), amount: roundMoney(toAmount(value("fMgmtAmount"))) };
+  const amount = readNumberField("fMgmtAmount");
+  if (!amount.ok) return null;
+  // The count is stored as its text, and only for the staff's payments: a hidden count is not read.
+  const count = collection === "socialSecEmp" ? readNumberField("fMgmtEmpCount", { integer: true, min: 0 }) : null;
+  if (count && !count.ok) return null;
+  const common = { type: value("fMgmtType"), amount: roundMoney(amount.value) };
   switch (collection) {
     case "taxes":
     case "chamberSubs":
@@ -268,7 +279,7 @@ export function readMgmtForm(collection: MgmtCollection): Partial<MgmtRecord> {
         ...common,
         period: value("fMgmtPeriod"),
         payDate: value("fMgmtDate1"),
-        employeesCount: value("fMgmtEmpCount"),
+        employeesCount: count?.ok ? count.text : "",
       };
   }
 }

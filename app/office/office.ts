@@ -150,11 +150,13 @@ export function addMgmtRecord(): void {
   openMgmtForm(`إضافة ${ADD_WORDS[tab]}`, {}, tab, () => {
     if (!requireAdmin()) return;
     const target: MgmtCollection = tab === "socialSec" ? chosenSocialSecCollection() : tab;
+    const values = readMgmtForm(target);
+    if (!values) return;
     const record: MgmtRecord = {
       id: genId(),
       createdAt: new Date().toISOString(),
       attachments: [...currentFormAttachments],
-      ...readMgmtForm(target),
+      ...values,
     };
     addRecord(target, record);
     saveDB(true, target, record);
@@ -181,7 +183,9 @@ export function editMgmtRecord(id: unknown, collection?: unknown): void {
     }
     // The accreditation form has no attachment block: its record keeps the list its view gave it.
     const attachments = where === "officeAccred" ? {} : { attachments: [...currentFormAttachments] };
-    Object.assign(target, readMgmtForm(where), attachments);
+    const values = readMgmtForm(where);
+    if (!values) return;
+    Object.assign(target, values, attachments);
     saveDB(true, where, target);
     closeModal();
     renderOfficeMgmt();

@@ -11,6 +11,7 @@ import { register } from "../ui/actions";
 import { byId, textOf } from "../ui/dom";
 import { todayISO } from "../ui/format";
 import { html, type SafeHtml } from "../ui/html";
+import { readNumberField } from "../ui/number-field";
 import {
   dayOf,
   EXECUTION,
@@ -176,7 +177,7 @@ function getProcedureFormHTML(kind: ProcedureKind, stored?: ProcedureRecord): Sa
     amount: field(
       `f${p}Amount`,
       "المبلغ (د.ج)",
-      html`<input type="number" id="f${p}Amount" class="form-control" step="any" value="${amountText(record.amount)}" data-input-action="updateSharedFeeTotal" data-prefix="${p}">`,
+      html`<input type="text" inputmode="decimal" dir="ltr" id="f${p}Amount" class="form-control" value="${amountText(record.amount)}" data-input-action="updateSharedFeeTotal" data-prefix="${p}">`,
     ),
     first: textInput(t.firstId, t.firstLabel, textOf(record[kind.firstParty]), html` list="partiesList"`),
     second: textInput(t.secondId, t.secondLabel, secondPartyOf(kind, record), html` list="partiesList"`),
@@ -245,17 +246,18 @@ export function getFormHTMLOf(kind: ProcedureKind, record?: ProcedureRecord): Sa
 /** What the form gives a record; every field of the field tables but `id`, `attachments` and the total. */
 export type ProcedureFormValues = Record<string, string | number | boolean>;
 
-/** A typed amount: 0 when empty or not a number; a negative number is kept as typed. */
-export function amountFromField(text: string): number {
-  if (text.trim() === "") return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function readProcedureForm(kind: ProcedureKind): ProcedureFormValues {
+/**
+ * The form's values; null, with the message next to the field, when an amount is no number. An empty amount is
+ * 0; a negative one is kept as typed.
+ */
+export function readProcedureForm(kind: ProcedureKind): ProcedureFormValues | null {
   const p = kind.prefix;
   const t = TEXTS[kind.code];
   const value = (id: string) => byId<HTMLInputElement>(id)?.value ?? "";
+  const amount = readNumberField(`f${p}Amount`);
+  if (!amount.ok) return null;
+  const block = readSharedFeeInputs(p);
+  if (!block) return null;
   const values: ProcedureFormValues = {
     fileNum: value(`f${p}File`),
     num: value(`f${p}Num`),
@@ -264,11 +266,11 @@ export function readProcedureForm(kind: ProcedureKind): ProcedureFormValues {
     type: value(`f${p}Type`),
     address: value(`f${p}Address`),
     notes: value(`f${p}Notes`),
-    amount: amountFromField(value(`f${p}Amount`)),
+    amount: amount.value ?? 0,
     [kind.firstParty]: value(t.firstId),
     [kind.secondParty]: value(t.secondId),
     [kind.outcomeField]: value(t.outcomeId),
-    ...readSharedFeeInputs(p),
+    ...block,
   };
   if (kind === INSPECTION) values.subject = value("fInspSubject");
   return values;

@@ -177,7 +177,9 @@ export function storeProcedureEdit(
 function addProcedure(kind: ProcedureKind): void {
   setFormAttachments([]);
   openModal(kind.addTitle, getFormHTMLOf(kind), () => {
-    storeNewProcedure(kind, readProcedureForm(kind), currentFormAttachments);
+    const values = readProcedureForm(kind);
+    if (!values) return;
+    storeNewProcedure(kind, values, currentFormAttachments);
     setFormAttachments([]);
   });
 }
@@ -187,7 +189,9 @@ function editProcedure(kind: ProcedureKind, id: unknown): void {
   if (!opened) return;
   setFormAttachments(Array.isArray(opened.attachments) ? [...opened.attachments] : []);
   openModal(kind.editTitle + textOf(opened.num), getFormHTMLOf(kind, opened), () => {
-    if (storeProcedureEdit(kind, id, readProcedureForm(kind), currentFormAttachments)) setFormAttachments([]);
+    const values = readProcedureForm(kind);
+    if (!values) return;
+    if (storeProcedureEdit(kind, id, values, currentFormAttachments)) setFormAttachments([]);
   });
 }
 
