@@ -195,7 +195,7 @@ test("a statement is added, printed, reopened and saved at once with the same ne
     "- رقم الحساب لدى الخزينة العمومية : T-1",
     `الموضوع: كشف أتعاب رقم: ${YEAR}/08 تتضمن مصاريف وأتعاب المحضر القضائي.`,
     '<td>01</td><td class="words">&lt;b&gt;علي&lt;/b&gt;</td><td class="words">تبليغ</td><td>2026-02-01</td><td>3000.00 دج</td><td>200.00 دج</td><td>150.00 دج</td><td>500.00 دج</td>',
-    "<td>02</td><td>/</td><td>/</td><td>/</td><td>2500.00 دج</td><td>/</td><td>150.00 دج</td><td>/</td>",
+    '<td>02</td><td class="words">/</td><td class="words">/</td><td>/</td><td>2500.00 دج</td><td>/</td><td>150.00 دج</td><td>/</td>',
     ...shown.rows.map((r) => `<td class="row-total">${r} دج</td>`),
     `<td>${shown.sums
       .slice(0, 4)

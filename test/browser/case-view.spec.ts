@@ -231,12 +231,11 @@ test("a case's report goes to a phone through the download server, which stops w
   await rowButton(page, "c1", "sendCaseReportToPhone").click();
   await expect(page.locator("#modalTitle")).toHaveText("إرسال إلى الهاتف");
   await expect(page.locator("#phoneQrDiv svg")).toHaveCount(1);
-  const shown = await page.locator(".phone-urls").innerText();
-  const port = Number(/:(\d+)\//.exec(shown)?.[1] ?? (await page.evaluate(() => 0)));
-  const served =
-    port || Number(/:(\d+)/.exec((await page.locator("#phoneQrDiv").getAttribute("data-port")) ?? "")?.[1]);
+  // The address shown, reached on this PC's loopback: its port and its secret path.
+  const shown = new URL((await page.locator(".phone-urls").innerText()).split("\n")[0].trim());
+  const served = Number(shown.port);
   test.skip(!served, "this machine has no network address to serve on");
-  const report = await request.get(`http://127.0.0.1:${served}/download`);
+  const report = await request.get(`http://127.0.0.1:${served}${shown.pathname}download`);
   expect(report.status()).toBe(200);
   expect(await report.text()).toContain("محضر فتح ملف");
   expect(await report.text()).toContain("شركة &lt;النور&gt;");

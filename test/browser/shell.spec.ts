@@ -434,10 +434,11 @@ test("in browser-only mode the page keeps its data from one start of the host to
   await expect(page.locator("#mainApp")).toBeVisible();
 });
 
-test("at 768 px high the sidebar's items scroll inside it and the page shown keeps its item in view", async ({
+test("on a window lower than the list, the sidebar's items scroll inside it and the page shown keeps its item in view", async ({
   page,
 }) => {
-  await page.setViewportSize({ width: 1366, height: 768 });
+  // 768 px high holds the whole list (see screen-fit.spec.ts); a window made smaller than that scrolls it.
+  await page.setViewportSize({ width: 1366, height: 560 });
   await office(page, olderDocument());
   await login(page, "admin", "old-admin");
   await expect(page.locator("#mainApp")).toBeVisible();
@@ -446,7 +447,7 @@ test("at 768 px high the sidebar's items scroll inside it and the page shown kee
   expect(sizes.scroll).toBeGreaterThan(sizes.client);
   // The footer with the logout stays on the screen.
   const logout = (await page.locator("#logoutBtn").boundingBox())!;
-  expect(logout.y + logout.height).toBeLessThanOrEqual(768);
+  expect(logout.y + logout.height).toBeLessThanOrEqual(560);
 
   const inView = async (id: string) => {
     const item = (await page.locator(`.nav-item[data-page="${id}"]`).boundingBox())!;
