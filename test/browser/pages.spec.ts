@@ -1,9 +1,9 @@
 import fs from "node:fs";
-import net from "node:net";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { io, type Socket } from "socket.io-client";
 import { callHost } from "../fixtures/bridge-call";
+import { freePort } from "../helpers/free-port";
 import type { PrimaryHost } from "../helpers/host";
 import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
 
@@ -46,16 +46,6 @@ test.afterEach(async () => {
   for (const s of sockets.splice(0)) s.close();
   for (const h of hosts.splice(0)) await h.quit();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The office's MASTER, logged in as the administrator, with its sync server on `port`. */
 async function openMaster(page: Page, port: number, extra: Doc = {}): Promise<PrimaryHost> {

@@ -1,8 +1,8 @@
 // What a PC of the office follows from the MASTER besides its data: the MASTER's time, and the accounts.
-import net from "node:net";
 import path from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { callHost } from "../fixtures/bridge-call";
+import { freePort } from "../helpers/free-port";
 import type { PrimaryHost } from "../helpers/host";
 import { buildTestPage, homeWithDocument, login, openOffice } from "../helpers/page";
 
@@ -27,17 +27,6 @@ test.afterEach(async () => {
   for (const h of hosts.splice(0)) await h.quit();
   for (const c of contexts.splice(0)) await c.close();
 });
-
-/** A port free right now, for one office's sync server. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const ADMIN = { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" };
 const SARA = { id: "u2", username: "sara", name: "سارة", role: "secretary", password: "s" };

@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -8,6 +7,7 @@ import { build } from "esbuild";
 import { io } from "socket.io-client";
 import { MAX_RECORD_BYTES } from "../../common/sync-rules";
 import { callHost } from "../fixtures/bridge-call";
+import { freePort } from "../helpers/free-port";
 import type { PrimaryHost } from "../helpers/host";
 import { buildTestPage, happensWithin, homeWithDocument, login, openOffice } from "../helpers/page";
 import { startPlainMaster } from "../helpers/plain-master";
@@ -49,17 +49,6 @@ const hosts: PrimaryHost[] = [];
 test.afterEach(async () => {
   for (const h of hosts.splice(0)) await h.quit();
 });
-
-/** A port free right now, for one office's sync server. */
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const ADMIN = { id: 1, username: "admin", name: "المدير", role: "admin", password: "pw" };
 
