@@ -1,43 +1,21 @@
-import fs from "node:fs";
 import http from "node:http";
 import { io, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { MAX_RECORD_BYTES } from "../../../common/sync-rules";
-import { logFilePath } from "../../../main/log";
 import { ensureFirewallRule } from "../../../main/platform/firewall";
 import { keyGuard, type StoreLimits } from "../../../main/sync/limits";
 import { createSyncServer, officeOrigin, type SyncStore, sameKey } from "../../../main/sync/server";
 import { callHost } from "../../fixtures/bridge-call";
-import { type PrimaryHost, startTestHost, tempHome } from "../../helpers/host";
+import type { PrimaryHost } from "../../helpers/host";
+import { closeOffice, type Doc, master, pull, send, storedCases } from "../../helpers/sync-office";
 
-type Doc = Record<string, unknown>;
-
-const hosts: PrimaryHost[] = [];
 const sockets: Socket[] = [];
 const closing: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const s of sockets.splice(0)) s.close();
   for (const close of closing.splice(0)) await close();
-  for (const h of hosts.splice(0)) await h.quit();
+  await closeOffice();
 });
-
-interface Master {
-  host: PrimaryHost;
-  base: string;
-  log(): string;
-}
-
-/** A MASTER host whose sync server listens on a port of the system's choosing, with the office key set. */
-async function master(officeKey: string, doc: Doc = {}): Promise<Master> {
-  const folders = tempHome();
-  const host = await startTestHost({ syncPort: 0, homeDir: folders.home, appData: folders.appData });
-  hosts.push(host);
-  expect(await callHost(host, "db-save", [{ ...doc, settings: { officeKey, networkRole: "MASTER" } }])).toBe(true);
-  expect(await callHost(host, "start-local-server", [])).toBe(true);
-  const port = host.context.sync?.port();
-  if (!port) throw new Error("the sync server does not listen");
-  return { host, base: `http://127.0.0.1:${port}`, log: () => fs.readFileSync(logFilePath(folders.home), "utf8") };
-}
 
 /** The host's store as its own sync server sees it. */
 const storeOf = (host: PrimaryHost): SyncStore => ({
@@ -59,11 +37,6 @@ async function setKey(host: PrimaryHost, officeKey: string): Promise<void> {
   const doc = (await callHost(host, "db-load", [])) as Doc;
   expect(await callHost(host, "db-save", [{ ...doc, settings: { ...(doc.settings as Doc), officeKey } }])).toBe(true);
 }
-
-const pull = async (base: string, key: string) => {
-  const res = await fetch(`${base}/api/sync/pull/${encodeURIComponent(key)}`);
-  return { status: res.status, body: (await res.json()) as { success: boolean; data?: Doc[]; error?: string } };
-};
 
 /** Connections kept open from one loopback address of the test's choosing, as one PC of the network has. */
 function from(address: string): http.Agent {
@@ -152,17 +125,11 @@ async function pc(base: string, join?: string, origin?: string): Promise<{ socke
   return { socket, got };
 }
 
-const send = (socket: Socket, payload: unknown) =>
-  socket.timeout(10_000).emitWithAck("data-change", payload) as Promise<{ ok: boolean }>;
 /**
  * A round trip on each PC's link: the server relays a change before it answers its sender, and answers on a
  * link after what it sent there earlier, so once these come back every relay of the changes sent so far is in.
  */
 const settle = (...pcs: { socket: Socket }[]) => Promise.all(pcs.map((p) => send(p.socket, "a round trip")));
-const storedCases = async (base: string, key: string) =>
-  ((await pull(base, key)).body.data ?? [])
-    .filter((e) => e.collection === "cases")
-    .map((e) => JSON.parse(String(e.data)));
 
 describe("the pull and version routes", () => {
   it.each([
