@@ -2,7 +2,7 @@
 // after a login (`initApp`) and switching between the pages of the sidebar.
 
 import { errorMessage } from "../common/values";
-import { isShortPassword, passwordKey, SHORT_PASSWORD } from "./admin/passwords";
+import { isShortPassword, passwordKey, SHORT_PASSWORD, SHORT_PASSWORD_KEPT } from "./admin/passwords";
 import { currentUser, endSession, followAccounts, isSecretary, setCurrentUser } from "./admin/session";
 import { showStoreAlerts, wireStoreAlerts } from "./admin/store-alerts";
 import { accountForLogin, applyUserRole, firstPasswordPending, hashPlainPasswords } from "./admin/users";
@@ -123,11 +123,7 @@ const toldShortPassword = new Set<string>();
 function tellOfShortPassword(id: unknown, password: string): void {
   if (!isShortPassword(password) || toldShortPassword.has(String(id))) return;
   toldShortPassword.add(String(id));
-  showToast(
-    "كلمة مرور هذا الحساب أقصر من 8 أحرف: غيّرها من بطاقة المستخدمين في الإعدادات (أو اطلب ذلك من المحضر).",
-    "warning",
-    8000,
-  );
+  showToast(SHORT_PASSWORD_KEPT, "warning", 8000);
 }
 
 async function login(event: Event): Promise<void> {

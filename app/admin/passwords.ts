@@ -16,6 +16,9 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export const SHORT_PASSWORD = `كلمة المرور يجب أن تتكون من ${MIN_PASSWORD_LENGTH} أحرف على الأقل`;
 
+/** What an account that still opens with a shorter password is told once at login. */
+export const SHORT_PASSWORD_KEPT = `كلمة مرور هذا الحساب أقصر من ${MIN_PASSWORD_LENGTH} أحرف: غيّرها من بطاقة المستخدمين في الإعدادات (أو اطلب ذلك من المحضر).`;
+
 /** Whether a password is too short to be set (counted in characters as typed, not in UTF-16 units). */
 export function isShortPassword(password: string): boolean {
   return [...password].length < MIN_PASSWORD_LENGTH;
